@@ -1,0 +1,15 @@
+#!/usr/bin/env node
+// The `lorvex` command: runs the bundled command line built by `npm run build` (also run by `npm ci`).
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const built = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "cli.mjs");
+if (!existsSync(built)) {
+  process.stderr.write(
+    "Lorvex no está compilado: ejecuta «npm run build» en la carpeta del proyecto.\n",
+  );
+  process.exit(2);
+}
+const { main } = await import(pathToFileURL(built).href);
+process.exitCode = await main(process.argv.slice(2));

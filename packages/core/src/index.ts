@@ -1,0 +1,1 @@
+// The document core's one public entry: every name other code uses is exported from here.
