@@ -1,0 +1,121 @@
+// Turns the validator's raw error list into the few errors worth showing: composite (oneOf,
+// anyOf) errors give way to the precise errors beneath them, alternatives of which one property
+// is required become one error, and the allowed values met at one place are merged.
+import type { ValidatorError } from "./compile";
+
+/** Groups of properties of which the specifications ask for one and not all. */
+export const ALTERNATIVES: readonly (readonly string[])[] = [
+  ["schema", "content"],
+  ["paths", "components", "webhooks"],
+  ["value", "externalValue", "dataValue", "serializedValue"],
+];
+
+function isNoise(error: ValidatorError): boolean {
+  if (error.keyword === "if" || error.keyword === "then" || error.keyword === "else") return true;
+  return error.keyword === "required" && error.params.missingProperty === "$ref";
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function mergeAllowedValues(errors: ValidatorError[]): ValidatorError[] {
+  const out: ValidatorError[] = [];
+  const keptAt = new Map<string, ValidatorError>();
+  for (const error of errors) {
+    if (error.keyword !== "enum" && error.keyword !== "const") {
+      out.push(error);
+      continue;
+    }
+    const values =
+      error.keyword === "enum"
+        ? Array.isArray(error.params.allowedValues)
+          ? error.params.allowedValues
+          : []
+        : [error.params.allowedValue];
+    const kept = keptAt.get(error.instancePath);
+    if (kept) {
+      const allowed = kept.params.allowedValues as unknown[];
+      for (const value of values) {
+        if (!allowed.some((known) => sameValue(known, value))) allowed.push(value);
+      }
+      continue;
+    }
+    const copy: ValidatorError = {
+      ...error,
+      keyword: "enum",
+      params: { ...error.params, allowedValues: [...values] },
+    };
+    keptAt.set(error.instancePath, copy);
+    out.push(copy);
+  }
+  return out;
+}
+
+function liesUnder(path: string, at: string): boolean {
+  return path === at || at === "" || path.startsWith(`${at}/`);
+}
+
+function missingOf(error: ValidatorError): string {
+  return String(error.params.missingProperty);
+}
+
+function distinct(names: string[]): string[] {
+  return [...new Set(names)];
+}
+
+/** Chooses, among the required errors at a composite's place, the ones that form one choice. */
+function groupOf(
+  required: ValidatorError[],
+  below: ValidatorError[],
+  deeper: ValidatorError[],
+): ValidatorError[] | undefined {
+  for (const members of ALTERNATIVES) {
+    const inGroup = required.filter((error) => members.includes(missingOf(error)));
+    if (inGroup.length >= 2 && distinct(inGroup.map(missingOf)).length >= 2) return inGroup;
+  }
+  if (
+    deeper.length === 0 &&
+    below.every((error) => error.keyword === "required") &&
+    distinct(required.map(missingOf)).length >= 2
+  ) {
+    return required;
+  }
+  return undefined;
+}
+
+/** The reduced list: remaining specific errors in order, then the composite errors kept. */
+export function reduceErrors(errors: readonly ValidatorError[]): ValidatorError[] {
+  const merged = mergeAllowedValues(errors.filter((error) => !isNoise(error)));
+  const isComposite = (error: ValidatorError) =>
+    error.keyword === "oneOf" || error.keyword === "anyOf";
+  const composites = merged.filter(isComposite);
+  const specific = merged.filter((error) => !isComposite(error));
+  const consumed = new Set<ValidatorError>();
+  const emitted: ValidatorError[] = [];
+  const emittedCompositeAt = new Set<string>();
+
+  for (const composite of composites) {
+    const at = composite.instancePath;
+    const below = specific.filter((error) => liesUnder(error.instancePath, at));
+    const deeper = below.filter((error) => error.instancePath !== at);
+    const required = below.filter(
+      (error) => error.instancePath === at && error.keyword === "required" && !consumed.has(error),
+    );
+    const group = groupOf(required, below, deeper);
+    if (group) {
+      for (const error of group) consumed.add(error);
+      emitted.push({
+        ...composite,
+        keyword: "requiredOneOf",
+        params: { ...composite.params, missingProperties: distinct(group.map(missingOf)) },
+      });
+    } else if (below.length === 0 && !emittedCompositeAt.has(at)) {
+      emittedCompositeAt.add(at);
+      emitted.push(composite);
+    }
+  }
+  return [...specific.filter((error) => !consumed.has(error)), ...emitted];
+}
