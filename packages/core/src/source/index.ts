@@ -1,0 +1,13 @@
+// Source documents: loading texts with positions, JSON Pointers and the diagnostic record.
+export { loadDocument } from "./load";
+export type { SourceDocument, NodeHit, NodePart, Spot } from "./document";
+export {
+  MAX_ALIASES,
+  YAML_MESSAGES,
+  type Diagnostic,
+  type DiagnosticSource,
+  type Severity,
+} from "./diagnostic";
+export { lineAndColumn, offsetOf, type Position, type Range } from "./positions";
+export { ESC, pointerOf, parsePointer } from "./pointer";
+export { jsonErrorOffset } from "./json-check";

@@ -1,0 +1,23 @@
+// JSON Pointers (RFC 6901): "" is the root; "~" and "/" inside a segment are written "~0" and "~1".
+
+/** Escapes one segment: every "~" becomes "~0", then every "/" becomes "~1". */
+export function ESC(segment: string): string {
+  if (segment.indexOf("~") === -1 && segment.indexOf("/") === -1) return segment;
+  return segment.replace(/~/g, "~0").replace(/\//g, "~1");
+}
+
+/** Pointer of a list of segments (texts or list indexes); the empty list is the root "". */
+export function pointerOf(segments: readonly (string | number)[]): string {
+  let pointer = "";
+  for (const segment of segments) pointer += "/" + ESC(String(segment));
+  return pointer;
+}
+
+/** Segments of a pointer. The first character is taken as the leading "/" whatever it is. */
+export function parsePointer(pointer: string): string[] {
+  if (pointer === "") return [];
+  return pointer
+    .slice(1)
+    .split("/")
+    .map((piece) => piece.replace(/~1/g, "/").replace(/~0/g, "~"));
+}
