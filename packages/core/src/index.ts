@@ -2,3 +2,5 @@
 export * from "./source";
 export * from "./detect";
 export * from "./validate";
+export * from "./outline";
+export * from "./refs";

@@ -1,0 +1,474 @@
+// References to other files: a reader confined to one folder, the check that every
+// reference to another file resolves, and bundling a multi-file definition into one document.
+import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from "node:fs";
+import { dirname, relative, resolve, sep } from "node:path";
+import { isObject } from "./detect";
+import { ESC, loadDocument, parsePointer } from "./source";
+import type { Diagnostic, SourceDocument } from "./source";
+
+/** The largest file read through a reader, in bytes (shown to users as "5 MB"). */
+export const MAX_REFERENCED_BYTES = 5_242_880;
+
+/** Why a reader gave no text for a path. */
+export type ReadRefusal = "outside" | "too-big" | "missing";
+
+/** How referenced files and extended guides are read. */
+export interface FileReader {
+  read(path: string): string | undefined;
+  whyNot(path: string): ReadRefusal;
+}
+
+function isWithin(folder: string, path: string): boolean {
+  if (path === folder) return true;
+  const prefix = folder.endsWith(sep) ? folder : folder + sep;
+  return path.startsWith(prefix);
+}
+
+function realOrUndefined(path: string): string | undefined {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A reader confined to one folder. A path is inside only when both its written form and its
+ * real location (symbolic links resolved) lie within the folder's written and real location,
+ * so a link inside the folder cannot lead a read to a file elsewhere on the machine.
+ */
+export function fsReader(root: string): FileReader {
+  const folder = resolve(root);
+
+  /** The real path to read, or the reason there is none. */
+  function locate(path: string): { real: string } | { refusal: "outside" | "missing" } {
+    const written = resolve(path);
+    if (!isWithin(folder, written)) return { refusal: "outside" };
+    const realFolder = realOrUndefined(folder);
+    if (realFolder === undefined) return { refusal: "missing" };
+    const real = realOrUndefined(written);
+    if (real === undefined) return { refusal: "missing" };
+    if (!isWithin(realFolder, real)) return { refusal: "outside" };
+    return { real };
+  }
+
+  return {
+    read(path) {
+      const where = locate(path);
+      if (!("real" in where)) return undefined;
+      let fd: number | undefined;
+      try {
+        fd = openSync(where.real, "r");
+        const stat = fstatSync(fd);
+        if (!stat.isFile() || stat.size > MAX_REFERENCED_BYTES) return undefined;
+        // Read at most one byte past the limit, so a file that grows after the size check
+        // is still refused rather than read without bound.
+        const buffer = Buffer.allocUnsafe(Math.min(stat.size, MAX_REFERENCED_BYTES) + 1);
+        let length = 0;
+        while (length < buffer.length) {
+          const n = readSync(fd, buffer, length, buffer.length - length, null);
+          if (n === 0) break;
+          length += n;
+        }
+        if (length > MAX_REFERENCED_BYTES) return undefined;
+        return buffer.toString("utf8", 0, length);
+      } catch {
+        return undefined;
+      } finally {
+        if (fd !== undefined) {
+          try {
+            closeSync(fd);
+          } catch {
+            // nothing left to release
+          }
+        }
+      }
+    },
+    whyNot(path) {
+      const where = locate(path);
+      if (!("real" in where)) return where.refusal;
+      try {
+        return statSync(where.real).size > MAX_REFERENCED_BYTES ? "too-big" : "missing";
+      } catch {
+        return "missing";
+      }
+    },
+  };
+}
+
+/** True when the reference begins with a URI scheme (https:, urn:, file:, …). */
+export function isRemote(ref: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(ref);
+}
+
+/** A reference split into the file it names (none for the referring file) and its pointer. */
+export interface ParsedRef {
+  file: string | undefined;
+  pointer: string;
+}
+
+function decodeOr(text: string, decode: (s: string) => string): string {
+  try {
+    return decode(text);
+  } catch {
+    return text;
+  }
+}
+
+export function parseRef(ref: string, fromFile: string): ParsedRef | undefined {
+  if (isRemote(ref)) return undefined;
+  const hash = ref.indexOf("#");
+  const filePart = hash < 0 ? ref : ref.slice(0, hash);
+  const pointer = hash < 0 ? "" : decodeOr(ref.slice(hash + 1), decodeURIComponent);
+  if (filePart === "") return { file: undefined, pointer };
+  return { file: resolve(dirname(fromFile), decodeOr(filePart, decodeURI)), pointer };
+}
+
+interface CachedFile {
+  text: string;
+  doc: SourceDocument;
+}
+
+const MAX_CACHED_FILES = 200;
+
+/** Loaded documents of referenced files by absolute path, kept while their text is unchanged. */
+export const docCache = new Map<string, CachedFile>();
+
+/** The loaded document of a file, or none when the reader cannot read it. Reads on every call. */
+export function loadFile(reader: FileReader, path: string): SourceDocument | undefined {
+  const absolute = resolve(path);
+  let text: string | undefined;
+  try {
+    text = reader.read(absolute);
+  } catch {
+    text = undefined;
+  }
+  if (typeof text !== "string") return undefined;
+  const cached = docCache.get(absolute);
+  if (cached !== undefined && cached.text === text) return cached.doc;
+  const doc = loadDocument(text);
+  if (cached === undefined && docCache.size >= MAX_CACHED_FILES) {
+    const oldest = docCache.keys().next().value;
+    if (oldest !== undefined) docCache.delete(oldest);
+  }
+  // Updating an existing key keeps its original place in the insertion order.
+  docCache.set(absolute, { text, doc });
+  return doc;
+}
+
+/** The name shown for a referenced file: relative to the referring file, without leading "../". */
+export function shortName(path: string, fromFile: string): string {
+  let name = relative(dirname(fromFile), path).split(sep).join("/");
+  while (name.startsWith("../")) name = name.slice(3);
+  return name;
+}
+
+/** The node at a JSON Pointer inside a value tree, or `found` false when nothing is there. */
+export function findByPointer(root: unknown, pointer: string): { found: boolean; value: unknown } {
+  let node = root;
+  for (const segment of parsePointer(pointer)) {
+    if (Array.isArray(node)) {
+      if (!/^(0|[1-9][0-9]*)$/.test(segment)) return { found: false, value: undefined };
+      const index = Number(segment);
+      if (index >= node.length) return { found: false, value: undefined };
+      node = node[index];
+    } else if (isObject(node)) {
+      const map = node as Record<string, unknown>;
+      if (!Object.hasOwn(map, segment)) return { found: false, value: undefined };
+      node = map[segment];
+    } else {
+      return { found: false, value: undefined };
+    }
+  }
+  return { found: true, value: node };
+}
+
+/**
+ * Visits every "$ref" text of a value tree in document order with the pointer of its "$ref"
+ * entry. Entries named example or starting with "x-" are never entered. Iterative, so deeply
+ * nested documents cannot exhaust the call stack.
+ */
+export function forEachRef(root: unknown, visit: (ref: string, pointer: string) => void): void {
+  const stack: Array<{ node: unknown; pointer: string }> = [{ node: root, pointer: "" }];
+  while (stack.length > 0) {
+    const { node, pointer } = stack.pop()!;
+    if (Array.isArray(node)) {
+      for (let i = node.length - 1; i >= 0; i--) {
+        const item: unknown = node[i];
+        if (typeof item === "object" && item !== null) {
+          stack.push({ node: item, pointer: `${pointer}/${i}` });
+        }
+      }
+    } else if (isObject(node)) {
+      const map = node as Record<string, unknown>;
+      const ref = map["$ref"];
+      if (Object.hasOwn(map, "$ref") && typeof ref === "string") visit(ref, `${pointer}/$ref`);
+      const keys = Object.keys(map);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const key = keys[i];
+        if (key === "example" || key.startsWith("x-")) continue;
+        const child = map[key];
+        if (typeof child === "object" && child !== null) {
+          stack.push({ node: child, pointer: `${pointer}/${ESC(key)}` });
+        }
+      }
+    }
+  }
+}
+
+function refDiagnostic(
+  doc: SourceDocument,
+  pointer: string,
+  code: string,
+  message: string,
+  severity: Diagnostic["severity"] = "error",
+): Diagnostic {
+  return { severity, code, message, source: "referencias", pointer, range: doc.locate(pointer) };
+}
+
+/** Diagnostics for every reference of the document to another file that does not resolve. */
+export function checkExternalRefs(
+  root: unknown,
+  doc: SourceDocument,
+  file: string,
+  reader: FileReader,
+): Diagnostic[] {
+  const diagnostics: Diagnostic[] = [];
+  // One read per referenced file per check: the same file is often referenced hundreds of times.
+  const loaded = new Map<string, SourceDocument | undefined>();
+  forEachRef(root, (ref, pointer) => {
+    if (ref.startsWith("#")) return;
+    if (isRemote(ref)) {
+      diagnostics.push(
+        refDiagnostic(
+          doc,
+          pointer,
+          "ref/remote",
+          `Referencia remota sin comprobar: Lorvex no descarga «${ref}»`,
+          "info",
+        ),
+      );
+      return;
+    }
+    const parsed = parseRef(ref, file);
+    if (parsed === undefined || parsed.file === undefined) return;
+    const target = parsed.file;
+    if (!loaded.has(target)) loaded.set(target, loadFile(reader, target));
+    const other = loaded.get(target);
+    const name = shortName(target, file);
+    if (other === undefined) {
+      let why: ReadRefusal;
+      try {
+        why = reader.whyNot(target);
+      } catch {
+        why = "missing";
+      }
+      if (why === "outside") {
+        diagnostics.push(
+          refDiagnostic(doc, pointer, "ref/outside", `«${ref}» sale del espacio de trabajo`),
+        );
+      } else if (why === "too-big") {
+        diagnostics.push(
+          refDiagnostic(doc, pointer, "ref/missing-file", `«${name}» pesa más de 5 MB`),
+        );
+      } else {
+        diagnostics.push(
+          refDiagnostic(doc, pointer, "ref/missing-file", `No existe el archivo «${name}»`),
+        );
+      }
+    } else if (other.value === undefined) {
+      diagnostics.push(
+        refDiagnostic(doc, pointer, "ref/broken-file", `«${name}» tiene errores de sintaxis`),
+      );
+    } else if (parsed.pointer !== "" && !findByPointer(other.value, parsed.pointer).found) {
+      diagnostics.push(
+        refDiagnostic(doc, pointer, "ref/missing", `No existe «#${parsed.pointer}» en «${name}»`),
+      );
+    }
+  });
+  return diagnostics;
+}
+
+/** A reference that could not be followed while bundling, with the file that holds it. */
+export interface BundleProblem {
+  file: string;
+  message: string;
+}
+
+export interface BundleResult {
+  document: unknown | undefined;
+  files: string[];
+  problems: BundleProblem[];
+}
+
+/** Pointers whose target is hoisted into the bundle as a reusable component. */
+export const COMPONENT = /^\/(?:components\/[^/]+|definitions|parameters|responses)\/[^/]+$/;
+
+type ValueMap = Record<string, unknown>;
+
+function copyValue(value: unknown): unknown {
+  return structuredClone(value);
+}
+
+/** Sets `key` on a map without invoking a "__proto__" setter. */
+function put(map: ValueMap, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[key] = value;
+  }
+}
+
+/** Makes every level of `segments` a map under `root`, replacing what is not one; answers the last. */
+function ensureMaps(root: ValueMap, segments: string[]): ValueMap {
+  let map = root;
+  for (const segment of segments) {
+    const next = Object.hasOwn(map, segment) ? map[segment] : undefined;
+    if (isObject(next)) {
+      map = next as ValueMap;
+    } else {
+      const created: ValueMap = {};
+      put(map, segment, created);
+      map = created;
+    }
+  }
+  return map;
+}
+
+/**
+ * Joins a definition split over several files into one document. Components of other files
+ * are copied once under the entry's own sections and referenced locally; any other part of
+ * another file is inlined where it is referenced.
+ */
+export function bundle(entry: string, reader: FileReader): BundleResult {
+  const entryFile = resolve(entry);
+  const entryDoc = loadFile(reader, entryFile);
+  if (entryDoc === undefined) {
+    return {
+      document: undefined,
+      files: [entryFile],
+      problems: [{ file: entryFile, message: "No se pudo leer el archivo" }],
+    };
+  }
+  if (entryDoc.value === undefined) {
+    return {
+      document: undefined,
+      files: [entryFile],
+      problems: [{ file: entryFile, message: "El archivo tiene errores de sintaxis" }],
+    };
+  }
+
+  const working = copyValue(entryDoc.value);
+  const files = new Set<string>([entryFile]);
+  const problems: BundleProblem[] = [];
+  /** "{file}#{pointer}" of each hoisted component → its local pointer. */
+  const hoisted = new Map<string, string>();
+  /** Local pointer → the resolved component, written into the result at the end. */
+  const placed = new Map<string, { segments: string[]; value: unknown }>();
+
+  const loaded = new Map<string, SourceDocument | undefined>();
+  function load(file: string): SourceDocument | undefined {
+    if (!loaded.has(file)) loaded.set(file, loadFile(reader, file));
+    return loaded.get(file);
+  }
+
+  /** Reserves a free name for a component under its section of the working copy. */
+  function place(pointer: string): { local: string; segments: string[] } | undefined {
+    if (!isObject(working)) return undefined;
+    const segments = parsePointer(pointer);
+    const name = segments[segments.length - 1];
+    const section = segments.slice(0, -1);
+    const map = ensureMaps(working as ValueMap, section);
+    let chosen = name;
+    for (let n = 2; Object.hasOwn(map, chosen); n++) chosen = `${name}_${n}`;
+    // The placeholder keeps later components from taking the same name.
+    put(map, chosen, {});
+    const full = [...section, chosen];
+    return { local: full.map((s) => `/${ESC(s)}`).join(""), segments: full };
+  }
+
+  function withRef(node: ValueMap, file: string, chain: string[], ref: string): ValueMap {
+    const out: ValueMap = {};
+    for (const key of Object.keys(node)) {
+      if (key !== "$ref") put(out, key, resolveNode(node[key], file, chain, key));
+    }
+    put(out, "$ref", ref);
+    return out;
+  }
+
+  /** Resolves one node written in `file`; `entryKey` is the key it sits under, if any. */
+  function resolveNode(node: unknown, file: string, chain: string[], entryKey?: string): unknown {
+    if (entryKey !== undefined && (entryKey === "example" || entryKey.startsWith("x-"))) {
+      return copyValue(node);
+    }
+    if (Array.isArray(node)) return node.map((item) => resolveNode(item, file, chain));
+    if (!isObject(node)) return node;
+    const map = node as ValueMap;
+    const ref = Object.hasOwn(map, "$ref") ? map["$ref"] : undefined;
+    const followed =
+      typeof ref === "string" && !isRemote(ref) && !(ref.startsWith("#") && file === entryFile);
+    if (!followed) {
+      const out: ValueMap = {};
+      for (const k of Object.keys(map)) put(out, k, resolveNode(map[k], file, chain, k));
+      return out;
+    }
+    const parsed = parseRef(ref, file)!;
+    const target = parsed.file ?? file;
+    if (target === entryFile) return withRef(map, file, chain, `#${parsed.pointer}`);
+    const key = `${target}#${parsed.pointer}`;
+    const local = hoisted.get(key);
+    if (local !== undefined) return withRef(map, file, chain, `#${local}`);
+    if (chain.includes(key)) {
+      problems.push({ file, message: `Referencia circular: ${ref}` });
+      return copyValue(map);
+    }
+    const doc = load(target);
+    const found =
+      doc === undefined || doc.value === undefined
+        ? { found: false, value: undefined }
+        : findByPointer(doc.value, parsed.pointer);
+    if (!found.found) {
+      problems.push({ file, message: `No se pudo resolver «${ref}»` });
+      return copyValue(map);
+    }
+    files.add(target);
+    if (COMPONENT.test(parsed.pointer)) {
+      const spot = place(parsed.pointer);
+      if (spot !== undefined) {
+        hoisted.set(key, spot.local);
+        const entryOfPlace = { segments: spot.segments, value: {} as unknown };
+        placed.set(spot.local, entryOfPlace);
+        entryOfPlace.value = resolveNode(found.value, target, [...chain, key]);
+        return withRef(map, file, chain, `#${spot.local}`);
+      }
+    }
+    return resolveNode(found.value, target, [...chain, key]);
+  }
+
+  let document: unknown;
+  try {
+    document = resolveNode(working, entryFile, []);
+  } catch {
+    // Only a nesting deeper than the call stack gets here.
+    return {
+      document: undefined,
+      files: [...files],
+      problems: [
+        ...problems,
+        { file: entryFile, message: "El documento está demasiado anidado para unirlo" },
+      ],
+    };
+  }
+  if (isObject(document)) {
+    for (const { segments, value } of placed.values()) {
+      const parent = ensureMaps(document as ValueMap, segments.slice(0, -1));
+      put(parent, segments[segments.length - 1], value);
+    }
+  }
+  return { document, files: [...files], problems };
+}
