@@ -1,0 +1,350 @@
+// Sample values built from JSON Schemas: values written in the document win, the rest is made up
+// from the type, the format and the property's name. References are followed inside the document
+// only, once per path, and the depth and the number of properties are bounded.
+import { isObject } from "../detect";
+import { parsePointer } from "../source";
+import { declaredTypes, own, put, type Json } from "./values";
+
+/** Marker for "nothing sensible can be built"; distinct from every JSON value, null included. */
+export const OMIT: unique symbol = Symbol("omit");
+export type Omitted = typeof OMIT;
+
+/** Whether a sample is for what the client sends or for what the server answers. */
+export type Direction = "request" | "response";
+
+/** The deepest level at which a schema is still sampled. */
+export const MAX_DEPTH = 8;
+/** The most properties sampled for one object. */
+export const MAX_PROPERTIES = 60;
+/** The longest text that minLength padding builds, so a huge limit cannot exhaust memory. */
+export const MAX_SAMPLE_TEXT = 10_000;
+
+const EXAMPLE_DOMAIN = "ejemplo.com";
+const EXAMPLE_EMAIL = `ana.garcia@${EXAMPLE_DOMAIN}`;
+const EXAMPLE_HOST = `api.${EXAMPLE_DOMAIN}`;
+const EXAMPLE_RESOURCE_URL = `https://${EXAMPLE_DOMAIN}/recursos/1`;
+const EXAMPLE_SITE_URL = `https://${EXAMPLE_DOMAIN}`;
+const EXAMPLE_PERSON = "Ana García";
+
+/** Sample text by string format. */
+export const STRING_FORMATS: Readonly<Record<string, string>> = Object.freeze({
+  "date-time": "2026-03-14T10:30:00Z",
+  date: "2026-03-14",
+  time: "10:30:00",
+  duration: "P3D",
+  email: EXAMPLE_EMAIL,
+  "idn-email": EXAMPLE_EMAIL,
+  hostname: EXAMPLE_HOST,
+  "idn-hostname": EXAMPLE_HOST,
+  ipv4: "192.0.2.10",
+  ipv6: "2001:db8::10",
+  uri: EXAMPLE_RESOURCE_URL,
+  iri: EXAMPLE_RESOURCE_URL,
+  url: EXAMPLE_RESOURCE_URL,
+  "uri-reference": "/recurso/1",
+  uuid: "0b6f2c1e-8a4d-4c3b-9e2f-5d7a1b3c4e6f",
+  byte: "TG9ydmV4",
+  binary: "<archivo>",
+  password: "********",
+  regex: "^[a-z]+$",
+  "json-pointer": "/a/b",
+});
+
+/**
+ * The value a reference such as "#/components/schemas/Pet" points at in the same document, or
+ * undefined when it is not a local reference, cannot be percent-decoded or leads nowhere.
+ */
+export function resolveLocal(root: unknown, ref: string): unknown {
+  if (typeof ref !== "string" || !ref.startsWith("#")) return undefined;
+  let pointer: string;
+  try {
+    pointer = decodeURIComponent(ref.slice(1));
+  } catch {
+    return undefined;
+  }
+  let node: unknown = root;
+  for (const segment of parsePointer(pointer)) {
+    if (Array.isArray(node)) {
+      if (!/^(0|[1-9][0-9]*)$/.test(segment)) return undefined;
+      const index = Number(segment);
+      if (index >= node.length) return undefined;
+      node = node[index];
+    } else if (isObject(node)) {
+      if (!Object.hasOwn(node, segment)) return undefined;
+      node = (node as Json)[segment];
+    } else {
+      return undefined;
+    }
+  }
+  return node;
+}
+
+function numeric(schema: Json, key: string): number | undefined {
+  const value = own(schema, key);
+  return typeof value === "number" ? value : undefined;
+}
+
+/** A sample text for a string schema, chosen by format, else by the property's name. */
+export function stringFor(schema: unknown, name?: string | null): string {
+  const s: Json = isObject(schema) ? (schema as Json) : {};
+  const format = own(s, "format");
+  if (typeof format === "string" && Object.hasOwn(STRING_FORMATS, format)) {
+    return STRING_FORMATS[format];
+  }
+  let value = textForName(typeof name === "string" ? name.toLowerCase() : "");
+  const minLength = numeric(s, "minLength");
+  if (minLength !== undefined && value.length < minLength) {
+    const wanted = Math.min(minLength, MAX_SAMPLE_TEXT);
+    if (value.length < wanted) value += "x".repeat(Math.ceil(wanted - value.length));
+  }
+  const maxLength = numeric(s, "maxLength");
+  if (maxLength !== undefined && value.length > maxLength) {
+    value = maxLength > 0 ? value.slice(0, maxLength) : "";
+  }
+  return value;
+}
+
+function has(name: string, ...parts: string[]): boolean {
+  return parts.some((part) => name.includes(part));
+}
+
+function textForName(name: string): string {
+  if (name.endsWith("id") || has(name, "sku", "codigo") || name === "code") {
+    return name.includes("sku") ? "SKU-1001" : "a1b2c3";
+  }
+  if (has(name, "correo", "email", "mail")) return EXAMPLE_EMAIL;
+  if (has(name, "nombre", "name", "titulo", "title")) {
+    return has(name, "title", "titulo") ? "Título" : EXAMPLE_PERSON;
+  }
+  if (has(name, "url", "enlace", "link", "web")) return EXAMPLE_SITE_URL;
+  if (has(name, "telefono", "phone")) return "+52 55 1234 5678";
+  if (has(name, "fecha", "date")) return "2026-03-14";
+  if (has(name, "moneda", "currency")) return "MXN";
+  if (has(name, "descripcion", "description", "nota", "comentario", "mensaje", "message")) {
+    return "Texto de ejemplo";
+  }
+  if (has(name, "estado", "status")) return "activo";
+  return "texto";
+}
+
+/** A sample number within the schema's bounds, raised to its multipleOf. */
+export function numberFor(schema: unknown, integer: boolean): number {
+  const s: Json = isObject(schema) ? (schema as Json) : {};
+  const step = integer ? 1 : 0.5;
+  const exclusiveMinimum = numeric(s, "exclusiveMinimum");
+  const exclusiveMaximum = numeric(s, "exclusiveMaximum");
+  const lower =
+    numeric(s, "minimum") ?? (exclusiveMinimum !== undefined ? exclusiveMinimum + step : undefined);
+  const upper =
+    numeric(s, "maximum") ?? (exclusiveMaximum !== undefined ? exclusiveMaximum - step : undefined);
+  let value: number;
+  if (lower !== undefined) value = lower;
+  else if (upper !== undefined) value = Math.min(upper, integer ? 1 : 1.5);
+  else value = integer ? 1 : 10.5;
+  const multipleOf = numeric(s, "multipleOf");
+  if (multipleOf !== undefined && multipleOf > 0)
+    value = Math.ceil(value / multipleOf) * multipleOf;
+  return integer ? Math.round(value) : value;
+}
+
+interface Walk {
+  root: unknown;
+  direction: Direction;
+}
+
+function sample(
+  walk: Walk,
+  schema: unknown,
+  depth: number,
+  followed: readonly string[],
+  name: string | undefined,
+): unknown {
+  if (schema === true || schema === undefined) return {};
+  if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
+  const s = schema as Json;
+
+  const ref = own(s, "$ref");
+  if (typeof ref === "string") {
+    if (followed.includes(ref)) return OMIT;
+    const target = resolveLocal(walk.root, ref);
+    if (target === undefined) return OMIT;
+    return sample(walk, target, depth + 1, [...followed, ref], name);
+  }
+
+  const example = own(s, "example");
+  if (example !== undefined) return example;
+  const examples = own(s, "examples");
+  if (Array.isArray(examples) && examples.length > 0) return examples[0];
+  const constant = own(s, "const");
+  if (constant !== undefined) return constant;
+  const fallback = own(s, "default");
+  if (fallback !== undefined) return fallback;
+  const allowed = own(s, "enum");
+  if (Array.isArray(allowed) && allowed.length > 0) return allowed[0];
+
+  const allOf = own(s, "allOf");
+  if (Array.isArray(allOf)) return sampleAllOf(walk, s, allOf, depth, followed, name);
+
+  for (const keyword of ["oneOf", "anyOf"]) {
+    const options = own(s, keyword);
+    if (Array.isArray(options) && options.length > 0) {
+      const chosen = options.find((o) => !(isObject(o) && own(o as Json, "type") === "null"));
+      return sample(walk, chosen ?? options[0], depth + 1, followed, name);
+    }
+  }
+
+  const types = declaredTypes(s);
+  const properties = own(s, "properties");
+  let type = types.find((t) => t !== "null");
+  if (type === undefined) {
+    if (isObject(properties) || isObject(own(s, "additionalProperties"))) type = "object";
+    else if (own(s, "items") !== undefined) type = "array";
+    else type = types[0];
+  }
+  switch (type) {
+    case "object":
+      return sampleObject(walk, s, depth, followed);
+    case "array": {
+      const item = sample(walk, own(s, "items"), depth + 1, followed, name);
+      return item === OMIT ? [] : [item];
+    }
+    case "string":
+      return stringFor(s, name);
+    case "integer":
+      return numberFor(s, true);
+    case "number":
+      return numberFor(s, false);
+    case "boolean":
+      return true;
+    case "null":
+      return null;
+    default:
+      return isObject(properties) ? sampleObject(walk, s, depth, followed) : OMIT;
+  }
+}
+
+function sampleAllOf(
+  walk: Walk,
+  schema: Json,
+  members: unknown[],
+  depth: number,
+  followed: readonly string[],
+  name: string | undefined,
+): unknown {
+  const results: unknown[] = [];
+  for (const member of members) {
+    const part = sample(walk, member, depth + 1, followed, name);
+    if (part !== OMIT) results.push(part);
+  }
+  if (isObject(own(schema, "properties"))) {
+    const rest: Json = {};
+    for (const key of Object.keys(schema)) if (key !== "allOf") put(rest, key, schema[key]);
+    const part = sample(walk, rest, depth, followed, name);
+    if (part !== OMIT) results.push(part);
+  }
+  if (results.every((r) => isObject(r))) {
+    const merged: Json = {};
+    for (const part of results)
+      for (const key of Object.keys(part as Json)) put(merged, key, (part as Json)[key]);
+    return merged;
+  }
+  return results.length > 0 ? results[0] : OMIT;
+}
+
+function sampleObject(walk: Walk, schema: Json, depth: number, followed: readonly string[]): Json {
+  const result: Json = {};
+  let produced = 0;
+  const properties = own(schema, "properties");
+  if (isObject(properties)) {
+    const props = properties as Json;
+    const names = Object.keys(props).slice(0, MAX_PROPERTIES);
+    for (const key of names) {
+      const property = props[key];
+      if (isHidden(walk, property)) continue;
+      const value = sample(walk, property, depth + 1, followed, key);
+      if (value === OMIT) continue;
+      put(result, key, value);
+      produced++;
+    }
+  }
+  const additional = own(schema, "additionalProperties");
+  if (produced === 0 && isObject(additional)) {
+    const value = sample(walk, additional, depth + 1, followed, undefined);
+    if (value !== OMIT) put(result, "clave", value);
+  }
+  return result;
+}
+
+/** Read-only properties stay out of requests, write-only ones out of responses. */
+function isHidden(walk: Walk, property: unknown): boolean {
+  if (!isObject(property)) return false;
+  let target = property as Json;
+  const ref = own(target, "$ref");
+  if (typeof ref === "string") {
+    const resolved = resolveLocal(walk.root, ref);
+    if (!isObject(resolved)) return false;
+    target = resolved as Json;
+  }
+  const flag = walk.direction === "request" ? "readOnly" : "writeOnly";
+  return own(target, flag) === true;
+}
+
+/** Deep copy of a value tree; a value met again inside itself becomes null instead of looping. */
+function copyValue(value: unknown, open: Set<object>): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (open.has(value)) return null;
+  open.add(value);
+  let copy: unknown;
+  if (Array.isArray(value)) {
+    copy = value.map((item) => copyValue(item, open));
+  } else {
+    const out: Json = {};
+    for (const key of Object.keys(value)) put(out, key, copyValue((value as Json)[key], open));
+    copy = out;
+  }
+  open.delete(value);
+  return copy;
+}
+
+function sampleInternal(root: unknown, schema: unknown, direction: unknown): unknown {
+  const walk: Walk = {
+    root: isObject(root) ? root : {},
+    direction: direction === "request" ? "request" : "response",
+  };
+  try {
+    return sample(walk, schema, 0, [], undefined);
+  } catch {
+    // Only a pathological tree (nesting deeper than the call stack) gets here.
+    return OMIT;
+  }
+}
+
+/** A sample value for a schema of the document, or undefined when nothing sensible can be built. */
+export function sampleOf(
+  root: unknown,
+  schema: unknown,
+  direction: Direction = "response",
+): unknown {
+  const value = sampleInternal(root, schema, direction);
+  if (value === OMIT) return undefined;
+  try {
+    return copyValue(value, new Set());
+  } catch {
+    return undefined;
+  }
+}
+
+/** The sample as JSON indented by two spaces, or undefined when there is none. */
+export function sampleJson(
+  root: unknown,
+  schema: unknown,
+  direction: Direction = "response",
+): string | undefined {
+  const value = sampleInternal(root, schema, direction);
+  if (value === OMIT) return undefined;
+  try {
+    return JSON.stringify(value, null, 2);
+  } catch {
+    return undefined;
+  }
+}

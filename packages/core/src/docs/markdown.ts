@@ -1,0 +1,144 @@
+// Safe Markdown for published descriptions: everything is escaped first, then only a closed set of
+// elements (p, h4-h6, ul, ol, li, pre, code, strong, em, a) is ever produced. The only attributes
+// written are a link's address (http, https or mailto) and its fixed rel.
+
+/** Escapes the five characters that matter in HTML text and attribute values. */
+export function escapeHtml(text: string): string {
+  const source = typeof text === "string" ? text : String(text ?? "");
+  return source
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+const LINK_SCHEMES = ["http://", "https://", "mailto:"];
+const WHITESPACE = /\s/;
+
+/**
+ * Turns every "[label](address)" whose address starts with an allowed scheme into a link. Written
+ * as a scan rather than a regular expression so that long runs of "[" stay linear: the match that
+ * starts at a "[" depends only on the next "]", so a failed attempt is remembered per "]".
+ */
+function links(text: string): string {
+  if (!text.includes("](")) return text;
+  const nextClose = new Int32Array(text.length + 1);
+  let close = -1;
+  for (let i = text.length; i >= 0; i--) {
+    if (text[i] === "]") close = i;
+    nextClose[i] = close;
+  }
+  const failedAt = new Set<number>();
+  let out = "";
+  let copied = 0;
+  let i = text.indexOf("[");
+  while (i !== -1) {
+    const end = nextClose[i + 1];
+    let matched = -1;
+    if (end > i + 1 && !failedAt.has(end) && text.startsWith("](", end)) {
+      const start = end + 2;
+      const scheme = LINK_SCHEMES.find((s) => text.startsWith(s, start));
+      if (scheme !== undefined) {
+        let j = start + scheme.length;
+        while (j < text.length && text[j] !== ")" && !WHITESPACE.test(text[j])) j++;
+        if (j > start + scheme.length && text[j] === ")") matched = j;
+      }
+      if (matched === -1) failedAt.add(end);
+    }
+    if (matched === -1) {
+      i = text.indexOf("[", i + 1);
+      continue;
+    }
+    const label = text.slice(i + 1, end);
+    const address = text.slice(end + 2, matched);
+    out += `${text.slice(copied, i)}<a href="${address}" rel="noopener noreferrer">${label}</a>`;
+    copied = matched + 1;
+    i = text.indexOf("[", copied);
+  }
+  return out + text.slice(copied);
+}
+
+// Placeholders for code spans: "<" never survives escaping, so they cannot be forged by the text.
+const CODE_MARK = /<(\d+)>/g;
+
+/** Inline formatting of one line: code spans, links, strong and emphasised text. */
+export function inline(text: string): string {
+  const codes: string[] = [];
+  let html = escapeHtml(text).replace(/`([^`]+)`/g, (_m, code: string) => {
+    codes.push(code);
+    return `<${codes.length - 1}>`;
+  });
+  html = links(html);
+  html = html.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
+  html = html.replace(/(^|[^A-Za-z0-9_*])\*([^\s*][^*]*)\*/g, "$1<em>$2</em>");
+  html = html.replace(/(^|[^A-Za-z0-9_])_([^\s_][^_]*)_(?![A-Za-z0-9_])/g, "$1<em>$2</em>");
+  if (codes.length === 0) return html;
+  return html.replace(CODE_MARK, (_m, n: string) => `<code>${codes[Number(n)]}</code>`);
+}
+
+const FENCE = /^\s*```/;
+const HEADING = /^(#{1,3})\s+(.*)$/s;
+const LIST_ITEM = /^\s*([-*+]|\d+[.)])\s+(.*)$/s;
+const BLANK = /^\s*$/;
+
+/** Converts the Markdown subset used in API descriptions into safe HTML, one block per line. */
+export function markdownToHtml(markdown: string): string {
+  if (typeof markdown !== "string" || markdown === "") return "";
+  const lines = markdown.replace(/\r\n/g, "\n").split("\n");
+  const blocks: string[] = [];
+  let paragraph: string[] = [];
+  let list: { ordered: boolean; items: string[] } | undefined;
+
+  const writeParagraph = (): void => {
+    if (paragraph.length > 0) blocks.push(`<p>${inline(paragraph.join(" "))}</p>`);
+    paragraph = [];
+  };
+  const flush = (): void => {
+    writeParagraph();
+    if (list) {
+      const tag = list.ordered ? "ol" : "ul";
+      const items = list.items.map((item) => `<li>${inline(item)}</li>`).join("");
+      blocks.push(`<${tag}>${items}</${tag}>`);
+      list = undefined;
+    }
+  };
+
+  for (let n = 0; n < lines.length; n++) {
+    const line = lines[n];
+    if (FENCE.test(line)) {
+      flush();
+      const code: string[] = [];
+      n++;
+      while (n < lines.length && !FENCE.test(lines[n])) code.push(lines[n++]);
+      blocks.push(`<pre><code>${escapeHtml(code.join("\n"))}</code></pre>`);
+      continue;
+    }
+    const heading = HEADING.exec(line);
+    if (heading) {
+      flush();
+      const level = 3 + heading[1].length;
+      blocks.push(`<h${level}>${inline(heading[2])}</h${level}>`);
+      continue;
+    }
+    const item = LIST_ITEM.exec(line);
+    if (item) {
+      writeParagraph();
+      const ordered = /\d/.test(item[1][0]);
+      if (!list || list.ordered !== ordered) {
+        flush();
+        list = { ordered, items: [] };
+      }
+      list.items.push(item[2]);
+      continue;
+    }
+    if (BLANK.test(line)) {
+      flush();
+      continue;
+    }
+    if (list) flush();
+    paragraph.push(line.trim());
+  }
+  flush();
+  return blocks.join("\n");
+}

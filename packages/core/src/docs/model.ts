@@ -1,0 +1,773 @@
+// The documentation model: what a reader needs from a definition, resolved and flattened, with no
+// layout. The same record feeds the live preview, the contract view and the static pages.
+// Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
+import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
+import { resolveLocal, sampleJson, type Direction } from "./example";
+import { declaredTypes, own, type Json } from "./values";
+
+// HTTP_METHODS iterates in the order operations are listed within a path: get, put, post, delete,
+// options, head, patch, trace, query.
+export { HTTP_METHODS } from "../detect";
+export { resolveLocal } from "./example";
+
+/** The deepest nesting of schema views that is expanded. */
+export const MAX_DEPTH = 6;
+/** The most properties listed for one object. */
+export const MAX_PROPERTIES = 200;
+
+export const UNTITLED = "Sin título";
+export const UNTAGGED = "Sin etiqueta";
+export const ANY_TYPE = "cualquiera";
+
+export interface SchemaView {
+  /** Type as shown: "string | null", "array<Pet>", a component name, a combinator or "cualquiera". */
+  type: string;
+  /** Name of the component a reference points at. */
+  ref: string | null;
+  description: string | null;
+  /** Spanish constraint texts such as "formato uuid" or "1 a 120 caracteres". */
+  constraints: string[];
+  enum: string[];
+  properties: PropertyView[];
+  items: SchemaView | null;
+  variants: SchemaVariants | null;
+}
+
+export interface PropertyView {
+  name: string;
+  required: boolean;
+  schema: SchemaView;
+}
+
+export type VariantMode = "oneOf" | "anyOf" | "allOf";
+
+export interface SchemaVariants {
+  mode: VariantMode;
+  options: SchemaView[];
+}
+
+export interface ServerView {
+  url: string;
+  description: string | null;
+}
+
+export interface OperationGroup {
+  /** A tag name or "Sin etiqueta". */
+  name: string;
+  /** The tag's description (Markdown source). */
+  description: string | null;
+  operations: OperationView[];
+}
+
+export interface OperationView {
+  anchor: string;
+  /** Upper case: "GET", "QUERY"… */
+  method: string;
+  /** The path, or the webhook's name, as written. */
+  path: string;
+  summary: string | null;
+  /** Markdown source. */
+  description: string | null;
+  operationId: string | null;
+  deprecated: boolean;
+  parameters: ParameterView[];
+  requestBody: BodyView | null;
+  responses: ResponseView[];
+  /** Names of the security schemes that apply, without repeats; empty means no security. */
+  security: string[];
+}
+
+export interface ParameterView {
+  name: string;
+  in: string;
+  required: boolean;
+  deprecated: boolean;
+  description: string | null;
+  schema: SchemaView | null;
+}
+
+export interface BodyView {
+  required: boolean;
+  description: string | null;
+  contents: ContentView[];
+}
+
+export interface ContentView {
+  mediaType: string;
+  schema: SchemaView | null;
+  /** The document's own example: a text as written, any other value as indented JSON. */
+  example: string | null;
+  /** The generated sample as JSON indented by two spaces. */
+  sample: string | null;
+}
+
+export interface ResponseView {
+  /** As written: "200", "default"… */
+  code: string;
+  description: string;
+  contents: ContentView[];
+  /** Header names. */
+  headers: string[];
+}
+
+export interface ChannelView {
+  anchor: string;
+  /** The channel's key. */
+  name: string;
+  address: string | null;
+  description: string | null;
+  operations: ChannelOperation[];
+  messages: MessageView[];
+}
+
+export interface ChannelOperation {
+  name: string;
+  /** "send", "receive", or for AsyncAPI 3 whatever the document says; empty when missing. */
+  action: string;
+  summary: string | null;
+}
+
+export interface MessageView {
+  name: string;
+  summary: string | null;
+  payload: SchemaView | null;
+  sample: string | null;
+}
+
+export interface SchemaEntryView {
+  /** The key under the definitions or schemas section. */
+  name: string;
+  anchor: string;
+  schema: SchemaView;
+  sample: string | null;
+}
+
+export interface SecuritySchemeView {
+  /** The scheme's key. */
+  name: string;
+  /** Type, scheme and location joined by " · ", such as "http · bearer" or "apiKey · en header". */
+  type: string;
+  description: string | null;
+}
+
+export interface DocModel {
+  family: Family | null;
+  title: string;
+  version: string | null;
+  /** Markdown source. */
+  description: string | null;
+  servers: ServerView[];
+  groups: OperationGroup[];
+  webhooks: OperationView[];
+  /** AsyncAPI only; empty otherwise. */
+  channels: ChannelView[];
+  schemas: SchemaEntryView[];
+  security: SecuritySchemeView[];
+  operationCount: number;
+}
+
+/** Text of a value for display: non-blank text unchanged, a number as its decimal text. */
+export function str(value: unknown): string | undefined {
+  if (typeof value === "string") return /\S/.test(value) ? value : undefined;
+  if (typeof value === "number") return String(value);
+  return undefined;
+}
+
+function strOrNull(value: unknown): string | null {
+  return str(value) ?? null;
+}
+
+/** Text as written, a number as its decimal text, anything else empty. */
+function textOrEmpty(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
+
+function asObject(value: unknown): Json {
+  return isObject(value) ? (value as Json) : {};
+}
+
+function member(value: unknown, key: string): unknown {
+  return isObject(value) ? own(value as Json, key) : undefined;
+}
+
+/** Compact JSON that never throws (a value the platform cannot write becomes "null"). */
+function json(value: unknown, indent?: number): string {
+  try {
+    return JSON.stringify(value, null, indent) ?? "null";
+  } catch {
+    return "null";
+  }
+}
+
+/** Anchor shared by the pages and the interface: lower case, accents dropped, "-" between words. */
+export function anchorOf(...texts: string[]): string {
+  const anchor = texts
+    .map((t) => String(t))
+    .join("-")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "");
+  return anchor === "" ? "x" : anchor;
+}
+
+/** The name a reference points at: the piece after its last "/", percent-decoded when possible. */
+export function refName(ref: string): string {
+  const text = String(ref);
+  const piece = text.slice(text.lastIndexOf("/") + 1);
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
+/** A local reference replaced by what it points at; anything else, or a dangling one, unchanged. */
+export function deref(root: unknown, value: unknown): unknown {
+  const ref = member(value, "$ref");
+  if (typeof ref !== "string") return value;
+  const target = resolveLocal(root, ref);
+  return target === undefined ? value : target;
+}
+
+function range(schema: Json, minKey: string, maxKey: string, unit: string): string | undefined {
+  const min = own(schema, minKey);
+  const max = own(schema, maxKey);
+  const hasMin = typeof min === "number";
+  const hasMax = typeof max === "number";
+  if (hasMin && hasMax) return `${min} a ${max}${unit}`;
+  if (hasMin) return `mínimo ${min}${unit}`;
+  if (hasMax) return `máximo ${max}${unit}`;
+  return undefined;
+}
+
+/** The schema's constraints as short Spanish texts, in a fixed order. */
+export function constraintsOf(schema: unknown): string[] {
+  if (!isObject(schema)) return [];
+  const s = schema as Json;
+  const out: string[] = [];
+  const format = own(s, "format");
+  if (typeof format === "string") out.push(`formato ${format}`);
+  const bounds = range(s, "minimum", "maximum", "");
+  if (bounds) out.push(bounds);
+  const exclusiveMinimum = own(s, "exclusiveMinimum");
+  if (typeof exclusiveMinimum === "number") out.push(`mayor que ${exclusiveMinimum}`);
+  const exclusiveMaximum = own(s, "exclusiveMaximum");
+  if (typeof exclusiveMaximum === "number") out.push(`menor que ${exclusiveMaximum}`);
+  const length = range(s, "minLength", "maxLength", " caracteres");
+  if (length) out.push(length);
+  const count = range(s, "minItems", "maxItems", " elementos");
+  if (count) out.push(count);
+  const pattern = own(s, "pattern");
+  if (typeof pattern === "string") out.push(`patrón ${pattern}`);
+  const fallback = own(s, "default");
+  if (fallback !== undefined) out.push(`por defecto ${json(fallback)}`);
+  if (own(s, "readOnly") === true) out.push("solo lectura");
+  if (own(s, "writeOnly") === true) out.push("solo escritura");
+  if (own(s, "nullable") === true) out.push("admite null");
+  if (own(s, "deprecated") === true) out.push("obsoleto");
+  return out;
+}
+
+function emptyView(): SchemaView {
+  return {
+    type: ANY_TYPE,
+    ref: null,
+    description: null,
+    constraints: [],
+    enum: [],
+    properties: [],
+    items: null,
+    variants: null,
+  };
+}
+
+function valueText(value: unknown): string {
+  return typeof value === "string" ? value : json(value);
+}
+
+const VARIANT_MODES: readonly VariantMode[] = ["oneOf", "anyOf", "allOf"];
+
+/**
+ * The view of a schema at a depth. Only a reference at depth 0 (a body's or a response's own
+ * schema) is expanded; deeper references show by name, which also ends every cycle.
+ */
+export function schemaView(
+  root: unknown,
+  schema: unknown,
+  depth = 0,
+  expanded: readonly string[] = [],
+): SchemaView {
+  if (!isObject(schema)) return emptyView();
+  const s = schema as Json;
+
+  const ref = own(s, "$ref");
+  if (typeof ref === "string") {
+    const name = refName(ref);
+    const target = resolveLocal(root, ref);
+    if (depth === 0 && isObject(target) && !expanded.includes(ref)) {
+      return { ...schemaView(root, target, 1, [...expanded, ref]), ref: name };
+    }
+    const view = emptyView();
+    view.type = name;
+    view.ref = name;
+    view.description = str(own(s, "description")) ?? str(member(target, "description")) ?? null;
+    return view;
+  }
+
+  const view = emptyView();
+  view.description = strOrNull(own(s, "description"));
+  view.constraints = constraintsOf(s);
+
+  const allowed = own(s, "enum");
+  if (Array.isArray(allowed)) view.enum = allowed.map(valueText);
+  const constant = own(s, "const");
+  if (constant !== undefined) view.enum = [valueText(constant)];
+
+  if (depth < MAX_DEPTH) {
+    for (const mode of VARIANT_MODES) {
+      const options = own(s, mode);
+      if (Array.isArray(options)) {
+        view.variants = {
+          mode,
+          options: options.map((o) => schemaView(root, o, depth + 1, expanded)),
+        };
+        break;
+      }
+    }
+  }
+
+  const types = declaredTypes(s);
+  const items = own(s, "items");
+  const properties = own(s, "properties");
+  const isList = types.includes("array") || items !== undefined;
+  const isObjectSchema = types.includes("object") || isObject(properties);
+
+  if (isList && depth < MAX_DEPTH) {
+    const itemView = schemaView(root, items, depth + 1, expanded);
+    view.items = itemView;
+    view.type = `array<${itemView.ref ?? itemView.type}>${types.includes("null") ? " | null" : ""}`;
+  } else if (isObjectSchema) {
+    view.type = types.length > 0 ? types.join(" | ") : "object";
+    if (depth < MAX_DEPTH && isObject(properties)) {
+      const required = requiredNames(own(s, "required"));
+      const props = properties as Json;
+      view.properties = Object.keys(props)
+        .slice(0, MAX_PROPERTIES)
+        .map((name) => ({
+          name,
+          required: required.has(name),
+          schema: schemaView(root, props[name], depth + 1, expanded),
+        }));
+    }
+  } else if (types.length > 0) {
+    view.type = types.join(" | ");
+  } else if (view.variants) {
+    view.type = view.variants.mode;
+  }
+  return view;
+}
+
+function requiredNames(required: unknown): Set<string> {
+  const names = new Set<string>();
+  if (Array.isArray(required)) {
+    for (const name of required) if (typeof name === "string") names.add(name);
+  }
+  return names;
+}
+
+function exampleText(value: unknown): string {
+  return typeof value === "string" ? value : json(value, 2);
+}
+
+/** Views of the media types of a content map, with the document's example and a sample. */
+export function contentsOf(root: unknown, content: unknown, direction: Direction): ContentView[] {
+  if (!isObject(content)) return [];
+  const map = content as Json;
+  return Object.keys(map).map((mediaType) => {
+    const media = asObject(map[mediaType]);
+    let example: string | null = null;
+    const inlineExample = own(media, "example");
+    if (inlineExample !== undefined) {
+      example = exampleText(inlineExample);
+    } else {
+      const examples = own(media, "examples");
+      if (isObject(examples)) {
+        const keys = Object.keys(examples as Json);
+        if (keys.length > 0) {
+          const first = deref(root, (examples as Json)[keys[0]]);
+          const value = member(first, "value");
+          if (value !== undefined) example = exampleText(value);
+        }
+      }
+    }
+    const schema = own(media, "schema");
+    const present = schema !== undefined;
+    return {
+      mediaType,
+      schema: present ? schemaView(root, schema, 0, []) : null,
+      example,
+      sample: present ? (sampleJson(root, schema, direction) ?? null) : null,
+    };
+  });
+}
+
+function jsonContent(root: unknown, schema: unknown, direction: Direction): ContentView {
+  return {
+    mediaType: "application/json",
+    schema: schemaView(root, schema, 0, []),
+    example: null,
+    sample: sampleJson(root, schema, direction) ?? null,
+  };
+}
+
+function securityNames(requirements: unknown): string[] {
+  if (!Array.isArray(requirements)) return [];
+  const names = new Set<string>();
+  for (const requirement of requirements) {
+    if (isObject(requirement)) for (const key of Object.keys(requirement as Json)) names.add(key);
+  }
+  return [...names];
+}
+
+/** The view of one operation, with the path item's parameters merged in and refs resolved. */
+export function operationOf(
+  root: unknown,
+  path: string,
+  method: string,
+  operation: unknown,
+  inherited: unknown,
+  swagger: boolean,
+): OperationView {
+  const op = asObject(operation);
+  const lower = String(method).toLowerCase();
+
+  const merged: Json[] = [];
+  const placeOf = new Map<string, number>();
+  for (const list of [inherited, own(op, "parameters")]) {
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      const parameter = deref(root, entry);
+      if (!isObject(parameter)) continue;
+      const p = parameter as Json;
+      const key = `${textOrEmpty(own(p, "in"))}\u0000${textOrEmpty(own(p, "name"))}`;
+      const place = placeOf.get(key);
+      if (place === undefined) {
+        placeOf.set(key, merged.length);
+        merged.push(p);
+      } else {
+        merged[place] = p;
+      }
+    }
+  }
+
+  let requestBody: BodyView | null = null;
+  const parameters: ParameterView[] = [];
+  for (const p of merged) {
+    if (swagger && own(p, "in") === "body") {
+      const schema = own(p, "schema");
+      requestBody = {
+        required: own(p, "required") === true,
+        description: strOrNull(own(p, "description")),
+        contents: [
+          schema === undefined
+            ? { mediaType: "application/json", schema: emptyView(), example: null, sample: "{}" }
+            : jsonContent(root, schema, "request"),
+        ],
+      };
+      continue;
+    }
+    const schema = swagger ? p : own(p, "schema");
+    parameters.push({
+      name: textOrEmpty(own(p, "name")),
+      in: textOrEmpty(own(p, "in")),
+      required: own(p, "required") === true,
+      deprecated: own(p, "deprecated") === true,
+      description: strOrNull(own(p, "description")),
+      schema: schema === undefined ? null : schemaView(root, schema, 1, []),
+    });
+  }
+
+  if (!swagger) {
+    const body = deref(root, own(op, "requestBody"));
+    if (isObject(body)) {
+      const b = body as Json;
+      requestBody = {
+        required: own(b, "required") === true,
+        description: strOrNull(own(b, "description")),
+        contents: contentsOf(root, own(b, "content"), "request"),
+      };
+    }
+  }
+
+  const responses: ResponseView[] = [];
+  const declared = own(op, "responses");
+  if (isObject(declared)) {
+    for (const [code, entry] of Object.entries(declared as Json)) {
+      const response = deref(root, entry);
+      if (!isObject(response)) continue;
+      const r = response as Json;
+      let contents: ContentView[];
+      if (swagger) {
+        const schema = own(r, "schema");
+        contents = schema === undefined ? [] : [jsonContent(root, schema, "response")];
+      } else {
+        contents = contentsOf(root, own(r, "content"), "response");
+      }
+      const headers = own(r, "headers");
+      responses.push({
+        code,
+        description: str(own(r, "description")) ?? "",
+        contents,
+        headers: isObject(headers) ? Object.keys(headers as Json) : [],
+      });
+    }
+  }
+
+  const ownSecurity = own(op, "security");
+  const security = securityNames(
+    ownSecurity !== undefined && ownSecurity !== null ? ownSecurity : member(root, "security"),
+  );
+
+  return {
+    anchor: anchorOf(lower, path),
+    method: lower.toUpperCase(),
+    path,
+    summary: strOrNull(own(op, "summary")),
+    description: strOrNull(own(op, "description")),
+    operationId: strOrNull(own(op, "operationId")),
+    deprecated: own(op, "deprecated") === true,
+    parameters,
+    requestBody,
+    responses,
+    security,
+  };
+}
+
+function serversOf(root: Json, swagger: boolean): ServerView[] {
+  const host = own(root, "host");
+  if (swagger && typeof host === "string") {
+    const schemes = own(root, "schemes");
+    const first = Array.isArray(schemes) ? schemes[0] : undefined;
+    const basePath = own(root, "basePath");
+    const scheme = typeof first === "string" ? first : "https";
+    const url = `${scheme}://${host}${typeof basePath === "string" ? basePath : ""}`;
+    return [{ url, description: null }];
+  }
+  const servers = own(root, "servers");
+  const view = (server: Json, fallbackHost: string): ServerView => {
+    const url = own(server, "url");
+    const serverHost = own(server, "host");
+    return {
+      url:
+        typeof url === "string"
+          ? url
+          : `${textOrEmpty(own(server, "protocol"))}://${serverHost === undefined ? fallbackHost : textOrEmpty(serverHost)}`,
+      description: strOrNull(own(server, "description")),
+    };
+  };
+  if (Array.isArray(servers)) {
+    return servers.filter(isObject).map((s) => view(s as Json, ""));
+  }
+  if (isObject(servers)) {
+    const map = servers as Json;
+    return Object.keys(map)
+      .filter((key) => isObject(map[key]))
+      .map((key) => view(map[key] as Json, key));
+  }
+  return [];
+}
+
+function messageOf(root: unknown, message: unknown, key: string): MessageView {
+  const m = deref(root, message);
+  if (!isObject(m)) return { name: key, summary: null, payload: null, sample: null };
+  const msg = m as Json;
+  const payload = own(msg, "payload");
+  const present = payload !== undefined;
+  return {
+    name: str(own(msg, "name")) ?? str(own(msg, "title")) ?? key,
+    summary: strOrNull(own(msg, "summary")),
+    payload: present ? schemaView(root, payload, 0, []) : null,
+    sample: present ? (sampleJson(root, payload, "response") ?? null) : null,
+  };
+}
+
+const ASYNC_ACTIONS = [
+  ["publish", "receive"],
+  ["subscribe", "send"],
+] as const;
+
+function channelsOf(root: Json, family: Family | null): { channels: ChannelView[]; count: number } {
+  const channels: ChannelView[] = [];
+  let count = 0;
+  if (family !== "asyncapi-2" && family !== "asyncapi-3") return { channels, count };
+  const declared = own(root, "channels");
+  if (isObject(declared)) {
+    for (const [key, entry] of Object.entries(declared as Json)) {
+      const channel = deref(root, entry);
+      if (!isObject(channel)) continue;
+      const c = channel as Json;
+      const address = str(own(c, "address")) ?? (family === "asyncapi-2" ? key : undefined);
+      const view: ChannelView = {
+        anchor: anchorOf("canal", key),
+        name: key,
+        address: address ?? null,
+        description: strOrNull(own(c, "description")),
+        operations: [],
+        messages: [],
+      };
+      const messages = own(c, "messages");
+      if (isObject(messages)) {
+        for (const [name, message] of Object.entries(messages as Json)) {
+          view.messages.push(messageOf(root, message, name));
+        }
+      }
+      for (const [keyword, action] of ASYNC_ACTIONS) {
+        const operation = own(c, keyword);
+        if (!isObject(operation)) continue;
+        const o = operation as Json;
+        view.operations.push({
+          name: str(own(o, "operationId")) ?? keyword,
+          action,
+          summary: strOrNull(own(o, "summary")),
+        });
+        const message = own(o, "message");
+        if (message !== undefined) view.messages.push(messageOf(root, message, keyword));
+        count++;
+      }
+      channels.push(view);
+    }
+  }
+  if (family === "asyncapi-3") {
+    const operations = own(root, "operations");
+    if (isObject(operations)) {
+      for (const [key, entry] of Object.entries(operations as Json)) {
+        if (!isObject(entry)) continue;
+        const o = entry as Json;
+        const ref = member(own(o, "channel"), "$ref");
+        const target = typeof ref === "string" ? refName(ref) : undefined;
+        const channel = target === undefined ? undefined : channels.find((c) => c.name === target);
+        channel?.operations.push({
+          name: key,
+          action: textOrEmpty(own(o, "action")),
+          summary: str(own(o, "summary")) ?? str(own(o, "title")) ?? null,
+        });
+        count++;
+      }
+    }
+  }
+  return { channels, count };
+}
+
+function securityOf(root: Json, swagger: boolean): SecuritySchemeView[] {
+  const schemes = swagger
+    ? own(root, "securityDefinitions")
+    : member(own(root, "components"), "securitySchemes");
+  if (!isObject(schemes)) return [];
+  const out: SecuritySchemeView[] = [];
+  for (const [name, entry] of Object.entries(schemes as Json)) {
+    const scheme = deref(root, entry);
+    if (!isObject(scheme)) continue;
+    const s = scheme as Json;
+    const location = own(s, "in");
+    const parts = [str(own(s, "type")), str(own(s, "scheme"))];
+    if (typeof location === "string") parts.push(`en ${location}`);
+    out.push({
+      name,
+      type: parts.filter((p): p is string => p !== undefined).join(" · "),
+      description: strOrNull(own(s, "description")),
+    });
+  }
+  return out;
+}
+
+function schemasOf(root: Json, swagger: boolean): SchemaEntryView[] {
+  const schemas = swagger ? own(root, "definitions") : member(own(root, "components"), "schemas");
+  if (!isObject(schemas)) return [];
+  return Object.entries(schemas as Json).map(([name, schema]) => ({
+    name,
+    anchor: anchorOf("esquema", name),
+    schema: schemaView(root, schema, 1, []),
+    sample: sampleJson(root, schema, "response") ?? null,
+  }));
+}
+
+/** The documentation model of a parsed definition; any value is accepted and nothing throws. */
+export function docModel(value: unknown): DocModel {
+  const root = asObject(value);
+  const family = familyOf(root).family ?? null;
+  const swagger = family === "swagger-2.0";
+  const info = asObject(own(root, "info"));
+
+  const tagDescriptions = new Map<string, string | null>();
+  const tags = own(root, "tags");
+  if (Array.isArray(tags)) {
+    for (const tag of tags) {
+      const name = member(tag, "name");
+      if (typeof name === "string")
+        tagDescriptions.set(name, strOrNull(member(tag, "description")));
+    }
+  }
+  const groups = new Map<string, OperationGroup>();
+  for (const [name, description] of tagDescriptions) {
+    groups.set(name, { name, description, operations: [] });
+  }
+
+  let operationCount = 0;
+  const eachOperation = (
+    section: unknown,
+    visit: (name: string, method: string, view: OperationView, op: Json) => void,
+  ): void => {
+    if (!isObject(section)) return;
+    for (const [name, entry] of Object.entries(section as Json)) {
+      const item = deref(root, entry);
+      if (!isObject(item)) continue;
+      const pathItem = item as Json;
+      const inherited = own(pathItem, "parameters");
+      for (const method of HTTP_METHODS) {
+        const op = own(pathItem, method);
+        if (!isObject(op)) continue;
+        visit(name, method, operationOf(root, name, method, op, inherited, swagger), op as Json);
+        operationCount++;
+      }
+    }
+  };
+
+  eachOperation(own(root, "paths"), (_name, _method, view, op) => {
+    const opTags = own(op, "tags");
+    const tag = Array.isArray(opTags) ? opTags.find((t) => typeof t === "string") : undefined;
+    const groupName = typeof tag === "string" ? tag : UNTAGGED;
+    let group = groups.get(groupName);
+    if (!group) {
+      group = { name: groupName, description: null, operations: [] };
+      groups.set(groupName, group);
+    }
+    group.operations.push(view);
+  });
+
+  const webhooks: OperationView[] = [];
+  eachOperation(own(root, "webhooks"), (name, method, view) => {
+    view.anchor = anchorOf("webhook", method, name);
+    webhooks.push(view);
+  });
+
+  const { channels, count } = channelsOf(root, family);
+  operationCount += count;
+
+  return {
+    family,
+    title: str(own(info, "title")) ?? UNTITLED,
+    version: strOrNull(own(info, "version")),
+    description: strOrNull(own(info, "description")),
+    servers: serversOf(root, swagger),
+    groups: [...groups.values()].filter((g) => g.operations.length > 0),
+    webhooks,
+    channels,
+    schemas: schemasOf(root, swagger),
+    security: securityOf(root, swagger),
+    operationCount,
+  };
+}
