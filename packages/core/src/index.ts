@@ -13,3 +13,18 @@ export {
   MAX_DEPTH as SAMPLE_MAX_DEPTH,
   MAX_PROPERTIES as SAMPLE_MAX_PROPERTIES,
 } from "./docs/example";
+export * from "./workspace/format";
+export * from "./workspace/templates";
+export { insideWorkspace, listFiles, fingerprintOf, writeAtomic } from "./workspace/files";
+export {
+  loadWorkspace,
+  loadGroup,
+  readApiFile,
+  WorkspaceError,
+  type Workspace,
+  type WorkspaceApi,
+  type WorkspaceVersion,
+  type WorkspaceTemplate,
+  type WorkspaceProblem,
+} from "./workspace/workspace";
+export * from "./workspace/changes";
