@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["packages/**/*.test.ts", "src/**/*.test.ts", "test/**/*.test.ts"],
     passWithNoTests: true,
+    globalSetup: ["test/build-programs.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

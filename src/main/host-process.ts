@@ -110,16 +110,28 @@ export class HostProcess extends EventEmitter<Events> {
   }
 
   /** Sends one call and answers its Outcome; the parameters must satisfy the method's contract. */
-  async call<M extends HostMethod>(
+  call<M extends HostMethod>(
     method: M,
     params: MethodParams<M>,
     timeoutMs: number = CALL_TIMEOUT_MS,
   ): Promise<Outcome<MethodResult<M>>> {
-    const ready = await this.waitReady(READY_TIMEOUT_MS);
-    const channel = this.channel;
-    if (!ready || channel === null) {
-      return failure(ErrorCodes.hostUnavailable, `The language host is ${this.current.state}`);
+    if (this.current.state === "ready" && this.channel !== null) {
+      return this.send(method, params, timeoutMs, this.channel);
     }
+    return this.waitReady(READY_TIMEOUT_MS).then((ready) => {
+      if (!ready || this.channel === null) {
+        return failure(ErrorCodes.hostUnavailable, `The language host is ${this.current.state}`);
+      }
+      return this.send(method, params, timeoutMs, this.channel);
+    });
+  }
+
+  private send<M extends HostMethod>(
+    method: M,
+    params: MethodParams<M>,
+    timeoutMs: number,
+    channel: LineChannel,
+  ): Promise<Outcome<MethodResult<M>>> {
     const id = randomUUID();
     return new Promise((resolve) => {
       const timer = this.clock.setTimer(() => {
