@@ -1,0 +1,408 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import {
+  ESC,
+  jsonErrorOffset,
+  lineAndColumn,
+  loadDocument,
+  MAX_ALIASES,
+  offsetOf,
+  parsePointer,
+  pointerOf,
+  type Range,
+} from "../index";
+
+const r = (l1: number, c1: number, l2: number, c2: number): Range => ({
+  start: { line: l1, column: c1 },
+  end: { line: l2, column: c2 },
+});
+
+/** Code and range of each diagnostic, as "code l:c-l:c". */
+function problems(text: string): string[] {
+  return loadDocument(text).diagnostics.map(
+    (d) =>
+      `${d.code} ${d.range.start.line}:${d.range.start.column}-${d.range.end.line}:${d.range.end.column}`,
+  );
+}
+
+describe("loadDocument: syntax problems", () => {
+  it.each([
+    ["only blanks", "  \n \n", "yaml", ["doc/empty 1:1-1:1"]],
+    ["byte-order mark only", "\uFEFF \n", "yaml", ["doc/empty 1:1-1:1"]],
+    ["unclosed brace", "  {", "json", ["json/syntax 1:4-1:4"]],
+    ["trailing comma in list", "[1,]", "json", ["json/syntax 1:4-1:5"]],
+    ["trailing comma in map", '{"a": 1,\n}', "json", ["json/syntax 2:1-2:2"]],
+    ["content after the value", '{"a": 1} x', "json", ["json/syntax 1:10-1:11"]],
+    ["single quotes", "{'a': 1}", "json", ["json/syntax 1:2-1:3"]],
+    ["byte-order mark counts as a column", '\uFEFF{"a": 1,}', "json", ["json/syntax 1:10-1:11"]],
+    ["repeated JSON key", '{"a": 1, "a": 2}', "json", ["yaml/duplicate-key 1:10-1:11"]],
+    ["repeated YAML key", "a: 1\nb: 2\na: 3\n", "yaml", ["yaml/duplicate-key 3:1-3:2"]],
+    ["two documents", "a: 1\n---\nb: 2\n", "yaml", ["yaml/multiple-docs 2:1-4:1"]],
+    ["tab as indentation", "a:\n\tb: 1\n", "yaml", ["yaml/tab-as-indent 2:1-2:2"]],
+    ["collection as key", "? [a, b]\n: 1\n", "yaml", ["yaml/non-string-key 1:3-1:9"]],
+    ["unknown tag", "a: !include x.yaml\n", "yaml", ["yaml/tag-resolve-failed 1:4-1:12"]],
+    ["unclosed quote", 'a: "x\n', "yaml", ["yaml/missing-char 2:1-2:1"]],
+  ])("%s", (_name, text, format, expected) => {
+    const doc = loadDocument(text);
+    expect(doc.format).toBe(format);
+    expect(problems(text)).toEqual(expected);
+    expect(doc.value).toBeUndefined();
+    expect(doc.spots.size).toBe(0);
+    expect(doc.locate("/a/b")).toEqual(r(1, 1, 1, 1));
+    expect(doc.at({ line: 1, column: 1 })).toBeUndefined();
+    for (const d of doc.diagnostics) {
+      expect(d).toMatchObject({ severity: "error", source: "sintaxis", pointer: "" });
+      expect(d.message).not.toBe("");
+    }
+  });
+
+  it("gives the Spanish messages of the catalogue", () => {
+    const messages = (text: string) => loadDocument(text).diagnostics.map((d) => d.message);
+    expect(messages("")).toEqual(["El documento está vacío"]);
+    expect(messages("[1,]")).toEqual(["JSON no válido: falta o sobra un símbolo aquí"]);
+    expect(messages("a: 1\na: 2")).toEqual(["Clave repetida en el mismo objeto"]);
+    expect(messages("a: 1\n---\nb: 2")).toEqual([
+      "El archivo tiene varios documentos YAML; Lorvex lee uno por archivo",
+    ]);
+  });
+
+  it("reports every YAML error in the parser's order", () => {
+    expect(problems("a: 1\na: 2\nb: 1\nb: 2\n")).toEqual([
+      "yaml/duplicate-key 2:1-2:2",
+      "yaml/duplicate-key 4:1-4:2",
+    ]);
+  });
+});
+
+describe("loadDocument: aliases", () => {
+  const uses = (n: number) => "a: &x 1\nb:\n" + "  - *x\n".repeat(n);
+
+  it(`loads one anchor used ${MAX_ALIASES} times and refuses more`, () => {
+    const ok = loadDocument(uses(MAX_ALIASES));
+    expect(ok.diagnostics).toEqual([]);
+    expect((ok.value as { b: number[] }).b).toHaveLength(MAX_ALIASES);
+    expect(problems(uses(MAX_ALIASES + 1))).toEqual(["yaml/resource-exhaustion 1:1-1:1"]);
+  });
+
+  it("refuses nested aliases that multiply", () => {
+    const laughs =
+      "a: &a [x, x, x, x, x]\n" +
+      "b: &b [*a, *a, *a, *a, *a]\n" +
+      "c: &c [*b, *b, *b, *b, *b]\n" +
+      "d: [*c, *c, *c, *c, *c]\n";
+    expect(problems(laughs)).toEqual(["yaml/resource-exhaustion 1:1-1:1"]);
+  });
+
+  it("indexes an alias at the alias only", () => {
+    const doc = loadDocument("a: &x {k: 1}\nb: *x\n");
+    expect(doc.value).toEqual({ a: { k: 1 }, b: { k: 1 } });
+    expect([...doc.spots.keys()]).toEqual(["", "/a", "/a/k", "/b"]);
+    expect(doc.locate("/b/k")).toEqual(r(2, 4, 2, 6));
+  });
+});
+
+describe("loadDocument: value tree", () => {
+  it("types scalars by the YAML 1.2 core schema", () => {
+    const doc = loadDocument(
+      [
+        "a: 2.0",
+        "b: 3.1",
+        "c: 3.0.3",
+        "d: 0x1F",
+        "e: 0o17",
+        "f: .inf",
+        "g: -.inf",
+        "i: ~",
+        "j: null",
+        "k:",
+        "l: true",
+        "m: 'true'",
+        'n: "2.0"',
+        "o: yes",
+        "p: 012",
+        "200: code",
+        "1e3: exp",
+        "~: nothing",
+      ].join("\n"),
+    );
+    expect(doc.diagnostics).toEqual([]);
+    expect(doc.value).toEqual({
+      a: 2,
+      b: 3.1,
+      c: "3.0.3",
+      d: 31,
+      e: 15,
+      f: Infinity,
+      g: -Infinity,
+      i: null,
+      j: null,
+      k: null,
+      l: true,
+      m: "true",
+      n: "2.0",
+      o: "yes",
+      p: 12,
+      "200": "code",
+      "1000": "exp",
+      "": "nothing",
+    });
+    expect(Number.isNaN((loadDocument("x: .nan").value as { x: number }).x)).toBe(true);
+  });
+
+  it("keeps keys in document order, __proto__ included as plain data", () => {
+    const doc = loadDocument('{"z": 1, "__proto__": {"polluted": true}, "a": 2}');
+    expect(Object.keys(doc.value as object)).toEqual(["z", "__proto__", "a"]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ["only comments", "# nothing here\n# really\n", null],
+    ["a list", "- 1\n- 2\n", [1, 2]],
+    ["a scalar", "hola", "hola"],
+    ["JSON with a byte-order mark", '\uFEFF{"a": [1]}', { a: [1] }],
+    ["CRLF line ends", "a:\r\n  b: 1\r\n", { a: { b: 1 } }],
+    ["lone surrogates", '{"a": "\\ud800", "b": "\uDC00"}', { a: "\ud800", b: "\udc00" }],
+  ])("loads %s", (_name, text, value) => {
+    const doc = loadDocument(text);
+    expect(doc.diagnostics).toEqual([]);
+    expect(doc.value).toEqual(value);
+  });
+});
+
+describe("loadDocument: spot index", () => {
+  const yaml = [
+    "openapi: 3.1.0 # version", // 1
+    "info:", // 2
+    "  title: 'Tienda'", // 3
+    "  description: |", // 4
+    "    Línea uno", // 5
+    "    Línea dos", // 6
+    "", // 7
+    "tags: [a, {b: 1}]", // 8
+    "x-empty:", // 9
+    "paths:", // 10
+    "  /a~b/c:", // 11
+    "    - 1", // 12
+    '    - "two"  # comment', // 13
+    "", // 14
+  ].join("\n");
+  const doc = loadDocument(yaml);
+
+  it("lists every written node in pre-order", () => {
+    expect([...doc.spots.keys()]).toEqual([
+      "",
+      "/openapi",
+      "/info",
+      "/info/title",
+      "/info/description",
+      "/tags",
+      "/tags/0",
+      "/tags/1",
+      "/tags/1/b",
+      "/x-empty",
+      "/paths",
+      "/paths/~1a~0b~1c",
+      "/paths/~1a~0b~1c/0",
+      "/paths/~1a~0b~1c/1",
+    ]);
+  });
+
+  it.each([
+    ["", "value", r(1, 1, 13, 12)],
+    ["", "key", r(1, 1, 13, 12)],
+    ["/openapi", "key", r(1, 1, 1, 8)],
+    ["/openapi", "value", r(1, 10, 1, 15)],
+    ["/info", "value", r(3, 3, 6, 14)],
+    ["/info/title", "value", r(3, 10, 3, 18)],
+    ["/info/description", "value", r(4, 16, 6, 14)],
+    ["/tags", "value", r(8, 7, 8, 18)],
+    ["/tags/1", "key", r(8, 11, 8, 17)],
+    ["/tags/1/b", "key", r(8, 12, 8, 13)],
+    ["/x-empty", "value", r(9, 1, 9, 8)],
+    ["/paths/~1a~0b~1c", "key", r(11, 3, 11, 9)],
+    ["/paths/~1a~0b~1c", "value", r(12, 5, 13, 12)],
+    ["/paths/~1a~0b~1c/1", "value", r(13, 7, 13, 12)],
+    ["/info/missing/deeper", "value", r(3, 3, 6, 14)],
+    ["/paths/~1missing/get", "value", r(11, 3, 13, 12)],
+    ["no-slash", "value", r(1, 1, 13, 12)],
+  ] as const)("locate(%j, %s)", (pointer, part, range) => {
+    expect(doc.locate(pointer, part)).toEqual(range);
+  });
+
+  it.each([
+    [1, 1, "/openapi", "key"],
+    [1, 8, "/openapi", "key"], // just after the key's last character
+    [1, 9, "", "value"], // the ":" belongs to no key or value
+    [1, 12, "/openapi", "value"],
+    [3, 8, "/info/title", "key"],
+    [5, 6, "/info/description", "value"],
+    [8, 11, "/tags/1", "value"],
+    [8, 12, "/tags/1/b", "key"],
+    [8, 15, "/tags/1/b", "value"],
+    [9, 8, "/x-empty", "key"], // an empty value's spot is its key
+    [13, 20, undefined, undefined], // inside the trailing comment
+  ])("at(%i:%i)", (line, column, pointer, part) => {
+    const hit = doc.at({ line, column });
+    if (pointer === undefined) expect(hit).toBeUndefined();
+    else expect(hit).toMatchObject({ pointer, part });
+  });
+
+  it("answers the enclosing map for the space between a key and its value", () => {
+    const d = loadDocument("a:\n  b:   1\n");
+    expect(d.at({ line: 2, column: 6 })).toEqual({
+      pointer: "/a",
+      part: "value",
+      range: r(2, 3, 2, 9),
+    });
+  });
+
+  it("prefers the longer pointer between spans of equal length, then the key", () => {
+    // /a, and the key and the missing value of /a/b, all span the one character "b".
+    const d = loadDocument("a:\n  b:\n");
+    expect(d.locate("/a")).toEqual(r(2, 3, 2, 4));
+    expect(d.locate("/a/b")).toEqual(r(2, 3, 2, 4));
+    expect(d.at({ line: 2, column: 3 })).toMatchObject({ pointer: "/a/b", part: "key" });
+  });
+
+  it("counts columns in UTF-16 code units, a \\r and a byte-order mark included", () => {
+    const d = loadDocument('\uFEFF{"😀": "é",\r\n "b": 1}');
+    expect(d.locate("/😀", "key")).toEqual(r(1, 3, 1, 7));
+    expect(d.locate("/😀")).toEqual(r(1, 9, 1, 12));
+    expect(d.locate("/b", "key")).toEqual(r(2, 2, 2, 5));
+    expect(d.at({ line: 1, column: 14 })).toMatchObject({ pointer: "", part: "value" });
+  });
+});
+
+describe("positions", () => {
+  const text = "ab\r\ncd\n\n😀x";
+  it.each([
+    [0, 1, 1],
+    [2, 1, 3],
+    [3, 1, 4],
+    [4, 2, 1],
+    [7, 3, 1],
+    [8, 4, 1],
+    [10, 4, 3],
+    [11, 4, 4],
+    [99, 4, 4],
+    [-5, 1, 1],
+  ])("offset %i is line %i, column %i", (offset, line, column) => {
+    expect(lineAndColumn(text, offset)).toEqual({ line, column });
+  });
+
+  it.each([
+    [1, 1, 0],
+    [0, 1, 0],
+    [2, 1, 4],
+    [1, 4, 3],
+    [1, 6, 5], // a column past the end of its line runs into the next one
+    [3, 1, 7],
+    [4, 3, 10],
+    [4, 50, 11],
+    [9, 1, 11],
+    [1, -3, 0],
+  ])("line %i, column %i is offset %i", (line, column, offset) => {
+    expect(offsetOf(text, { line, column })).toBe(offset);
+  });
+});
+
+describe("pointers", () => {
+  it.each([
+    [["a/b", "~x"], "/a~1b/~0x"],
+    [[], ""],
+    [[""], "/"],
+    [["paths", "/pets/{id}", "get"], "/paths/~1pets~1{id}/get"],
+    [["items", 0, "x"], "/items/0/x"],
+    [["~1"], "/~01"],
+  ])("pointerOf(%j) is %j and parses back", (segments, pointer) => {
+    expect(pointerOf(segments)).toBe(pointer);
+    expect(parsePointer(pointer)).toEqual(segments.map(String));
+  });
+
+  it("reads any first character as the leading slash and unescapes ~1 before ~0", () => {
+    expect(parsePointer("#/a/b")).toEqual(["", "a", "b"]);
+    expect(parsePointer("x")).toEqual([""]);
+    expect(parsePointer("/~01")).toEqual(["~1"]);
+    expect(ESC("~/")).toBe("~0~1");
+  });
+
+  it("round-trips any segments", () => {
+    fc.assert(
+      fc.property(fc.array(fc.string()), (segments) => {
+        expect(parsePointer(pointerOf(segments))).toEqual(segments);
+      }),
+    );
+  });
+});
+
+describe("jsonErrorOffset", () => {
+  it.each([
+    ["[1,]", 3],
+    ["  {", 3],
+    ['{"a" 1}', 5],
+    ['{"a": 1,}', 8],
+    ['"a\tb"', 2],
+    ["[01]", 2],
+    ["[-]", 1],
+    ["[1.]", 2],
+    ["tru", 0],
+    ["[true, nul]", 7],
+    ['{"a": [1, {"b": }]}', 16],
+    ["[1] [", 4],
+    ['"abc', 4],
+    ["\uFEFF[1,]", 4],
+    ['{"a": [1, 2e5, -0.5E-3, "\\"", null, false]}', 43],
+  ])("%j fails at %i", (text, offset) => {
+    expect(jsonErrorOffset(text)).toBe(offset);
+  });
+});
+
+describe("loadDocument never throws", () => {
+  const safe = (text: string) => {
+    const doc = loadDocument(text);
+    expect(doc.value === undefined).toBe(doc.diagnostics.length > 0);
+    doc.locate("/a/0");
+    doc.at({ line: 1, column: 2 });
+    return doc;
+  };
+
+  it("on arbitrary text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary", maxLength: 200 }), (text) => {
+        safe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("on text built from YAML and JSON punctuation", () => {
+    const piece = fc.constantFrom(
+      ...["{", "}", "[", "]", ":", ",", "-", "?", "&a", "*a", "!t", "|", ">", '"', "'", "#"],
+      ...[" ", "\n", "\t", "\r\n", "a", "1", "\uFEFF", "\ud800", "---", "..."],
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), (pieces) => {
+        safe(pieces.join(""));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ["deep JSON lists", "[".repeat(100_000) + "]".repeat(100_000)],
+    ["deep JSON maps", '{"a":'.repeat(50_000) + "1" + "}".repeat(50_000)],
+    ["deep YAML", Array.from({ length: 3_000 }, (_, i) => " ".repeat(i) + "a:").join("\n")],
+    ["deep flow YAML", "a: " + "[".repeat(50_000)],
+  ])("on %s", (_name, text) => {
+    safe(text);
+  });
+
+  it("on a 5 MiB text", () => {
+    const item = '{"nombre": "elemento", "valores": [1, 2.5, true, null], "texto": "a\\u00e9b"}';
+    const big = "[" + Array.from({ length: 70_000 }, () => item).join(",\n") + "]";
+    expect(big.length).toBeGreaterThan(5_000_000);
+    const doc = safe(big);
+    expect(doc.diagnostics).toEqual([]);
+    expect(doc.locate("/69999/texto")).toEqual(r(70_000, 66, 70_000, 76));
+  });
+});
