@@ -28,3 +28,6 @@ export {
   type WorkspaceProblem,
 } from "./workspace/workspace";
 export * from "./workspace/changes";
+export * from "./schema-nav";
+export * from "./vocabulary";
+export * from "./language";

@@ -1,0 +1,183 @@
+// Completion at the cursor: local reference targets after "$ref:", the values the schema allows
+// for the key being written, and the keys the schema allows in the object being written.
+// Keys and values are read from the text's lines alone; only reference targets parse.
+import { isObject } from "../detect";
+import { ESC, loadDocument, parsePointer, type Position } from "../source";
+import { keyDoc } from "../vocabulary";
+import {
+  cleanPosition,
+  keyText,
+  load,
+  navigatorFor,
+  parsed,
+  siblingKeys,
+  startsAsJsonObject,
+  yamlPathAt,
+} from "./cursor";
+
+export type CompletionKind = "property" | "value" | "reference";
+
+export interface CompletionItem {
+  label: string;
+  insert: string;
+  kind: CompletionKind;
+  detail?: string;
+  info?: string;
+}
+
+/** What can be typed at the cursor, and the stretch of its line (`from`…`to`) a choice replaces. */
+export interface Completion {
+  from: Position;
+  to: Position;
+  items: CompletionItem[];
+}
+
+// "$ref", its key's closing quote, ":", an opening quote and the part of the target typed so far.
+const REFERENCE_BEFORE = /\$ref['"]?\s*:\s*(['"]?)([^'"\s,}]*)$/;
+const REFERENCE_AFTER = /^[^'"\s,}]*/;
+// Indentation, list dash, a key as a key line writes it, ":", whitespace and the typed value.
+const VALUE_BEFORE = /^( *)(-\s+)?('[^']*'|"[^"]*"|[^\s'"#:][^#:]*?)\s*:(\s*)([^\s#]*)$/;
+const VALUE_AFTER = /^[^\s#]*/;
+// Indentation, list dash and the part of a key typed so far.
+const KEY_BEFORE = /^( *)(-\s+)?([A-Za-z0-9_$.-]*)$/;
+const KEY_AFTER = /^[A-Za-z0-9_$.-]*/;
+
+/** The completion at a cursor (1-based line and column), or undefined when nothing fits. */
+export function complete(text: string, position: Position): Completion | undefined {
+  if (typeof text !== "string") return undefined;
+  const { line, column } = cleanPosition(position);
+  const lines = text.split("\n");
+  const index = line - 1;
+  const current = index < lines.length ? lines[index] : "";
+  const before = current.slice(0, column - 1);
+  const after = current.slice(column - 1);
+  const at = (col: number): Position => ({ line, column: col });
+
+  const reference = REFERENCE_BEFORE.exec(before);
+  if (reference) {
+    const quoted = reference[1] !== "";
+    const typed = reference[2];
+    const rest = REFERENCE_AFTER.exec(after)![0];
+    return {
+      from: at(column - typed.length),
+      to: at(column + rest.length),
+      items: referenceTargets(text, index).map((target) => ({
+        label: target,
+        insert: quoted ? target : `'${target}'`,
+        kind: "reference",
+        detail: kindOfTarget(target),
+      })),
+    };
+  }
+
+  if (startsAsJsonObject(text)) return undefined;
+  const navigator = navigatorFor(text);
+  if (!navigator) return undefined;
+
+  const value = VALUE_BEFORE.exec(before);
+  if (value) {
+    const [, indentation, dash, rawKey, space, typed] = value;
+    const holder = dash
+      ? yamlPathAt(lines, index, indentation.length, true)
+      : yamlPathAt(lines, index, indentation.length);
+    const values = navigator.values([...holder, keyText(rawKey)]);
+    if (values.length === 0) return undefined;
+    const lead = space === "" ? " " : "";
+    const rest = VALUE_AFTER.exec(after)![0];
+    return {
+      from: at(column - typed.length),
+      to: at(column + rest.length),
+      items: values.map((v) => ({ label: v, insert: lead + v, kind: "value" })),
+    };
+  }
+
+  const key = KEY_BEFORE.exec(before);
+  if (key && !after.includes(":")) {
+    const [, indentation, dash = "", partial] = key;
+    const contentColumn = indentation.length + dash.length;
+    const holder = dash
+      ? yamlPathAt(lines, index, indentation.length, true)
+      : yamlPathAt(lines, index, contentColumn);
+    const written = siblingKeys(lines, index, contentColumn);
+    const candidates = navigator.keys(holder).filter((k) => !written.has(k.name));
+    if (candidates.length === 0) return undefined;
+    const ordered = [
+      ...candidates.filter((k) => k.required),
+      ...candidates.filter((k) => !k.required),
+    ];
+    const rest = KEY_AFTER.exec(after)![0];
+    return {
+      from: at(column - partial.length),
+      to: at(column + rest.length),
+      items: ordered.map((k) => {
+        const item: CompletionItem = { label: k.name, insert: `${k.name}: `, kind: "property" };
+        const detail = [k.type, k.required ? "obligatoria" : undefined].filter(Boolean).join(" · ");
+        if (detail !== "") item.detail = detail;
+        const info = keyDoc(k.name);
+        if (info !== undefined) item.info = info;
+        return item;
+      }),
+    };
+  }
+  return undefined;
+}
+
+// The value of the last text that parsed, for reference targets while the text is broken.
+let lastGoodValue: { value: unknown } | undefined;
+
+/** The text with line `index` (0-based) emptied, or undefined when there is no such line. */
+function withLineBlanked(text: string, index: number): string | undefined {
+  let start = 0;
+  for (let i = 0; i < index; i++) {
+    const next = text.indexOf("\n", start);
+    if (next === -1) return undefined;
+    start = next + 1;
+  }
+  const end = text.indexOf("\n", start);
+  return text.slice(0, start) + (end === -1 ? "" : text.slice(end));
+}
+
+/**
+ * The local targets a "$ref" can point at ("#/components/schemas/Pedido" and the like), from the
+ * text, from the text with the cursor's line blanked, or else from the last text that parsed.
+ */
+export function referenceTargets(text: string, lineIndex: number): string[] {
+  let found: { value: unknown } | undefined;
+  const document = load(text);
+  if (parsed(document)) {
+    found = { value: document.value };
+  } else {
+    const blanked = withLineBlanked(text, lineIndex);
+    if (blanked !== undefined && blanked !== text) {
+      const retry = loadDocument(blanked);
+      if (parsed(retry)) found = { value: retry.value };
+    }
+  }
+  if (found) lastGoodValue = found;
+  else found = lastGoodValue;
+
+  const root = found?.value;
+  if (!isObject(root)) return [];
+  const targets: string[] = [];
+  const section = (prefix: string, members: unknown): void => {
+    if (!isObject(members)) return;
+    for (const name of Object.keys(members)) targets.push(`${prefix}/${ESC(name)}`);
+  };
+  if (isObject(root.components)) {
+    for (const [name, members] of Object.entries(root.components)) {
+      section(`#/components/${ESC(name)}`, members);
+    }
+  }
+  if (typeof root.swagger === "string") {
+    for (const name of ["definitions", "parameters", "responses"]) section(`#/${name}`, root[name]);
+  }
+  if (typeof root.asyncapi === "string") section("#/channels", root.channels);
+  return targets;
+}
+
+/** The section of a target: its pointer's segments without the last one, joined by "/". */
+export function kindOfTarget(target: string): string {
+  const hash = target.indexOf("#");
+  const segments = parsePointer(hash === -1 ? target : target.slice(hash + 1));
+  return segments.slice(0, -1).join("/");
+}

@@ -1,0 +1,258 @@
+// What the editor's questions share: the last parsed text, the family named by the text, the
+// schema navigator of that family, and the reading of a YAML text's structure from indentation
+// alone, so that answers keep coming while the text does not parse.
+import { familyOf, type Family } from "../detect";
+import { SchemaNavigator } from "../schema-nav";
+import { loadDocument, parsePointer, type Position, type SourceDocument } from "../source";
+import { schemaDocumentFor } from "../validate";
+
+/** The most segments a cursor path may have. */
+export const MAX_PATH_SEGMENTS = 200;
+
+// ---------------------------------------------------------------------------------------------
+// Parse cache: one entry, the last text loaded.
+
+let cachedText: string | undefined;
+let cachedDocument: SourceDocument | undefined;
+
+/** The loaded document of `text`, parsed again only when the text differs from the last one. */
+export function load(text: string): SourceDocument {
+  if (cachedDocument !== undefined && cachedText === text) return cachedDocument;
+  const document = loadDocument(text);
+  cachedText = text;
+  cachedDocument = document;
+  return document;
+}
+
+/** Whether a loaded document parsed (its value tree is present). */
+export function parsed(document: SourceDocument): boolean {
+  return document.diagnostics.length === 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Family and version straight from the text.
+
+export interface TextFamily {
+  family: Family;
+  specVersion: string;
+}
+
+// A version line at any indentation; "[^\S\n]" is whitespace that stays on the line.
+const VERSION_LINE =
+  /(?:^|\n)[^\S\n]*['"]?(openapi|swagger|asyncapi)['"]?[^\S\n]*:[^\S\n]*['"]?([0-9][A-Za-z0-9_.-]*)/;
+
+/** The family and specification version named by the first version line of the text. */
+export function familyFromText(text: string): TextFamily | undefined {
+  const match = VERSION_LINE.exec(text);
+  if (!match) return undefined;
+  const detection = familyOf({ [match[1]]: match[2] });
+  if (!detection.family || detection.specVersion === null) return undefined;
+  return { family: detection.family, specVersion: detection.specVersion };
+}
+
+const navigators = new Map<string, SchemaNavigator>();
+
+/** The schema navigator of the text's family and version, created once per pair. */
+export function navigatorFor(text: string): SchemaNavigator | undefined {
+  const named = familyFromText(text);
+  if (!named) return undefined;
+  const key = `${named.family}\u0000${named.specVersion}`;
+  let navigator = navigators.get(key);
+  if (!navigator) {
+    navigator = new SchemaNavigator(schemaDocumentFor(named.family, named.specVersion));
+    navigators.set(key, navigator);
+  }
+  return navigator;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lines and keys.
+
+/** Leading space characters of a line (a tab is not indentation). */
+export function indentOf(line: string): number {
+  let count = 0;
+  while (line.charCodeAt(count) === 32) count++;
+  return count;
+}
+
+const BLANK = /^\s*(?:#[\s\S]*)?$/;
+
+/** True for a line of whitespace only, or whitespace followed by a comment. */
+export function isBlank(line: string): boolean {
+  return BLANK.test(line);
+}
+
+/**
+ * A line that defines a key: optional indentation and list dash, then a single-quoted,
+ * double-quoted or plain key, then ":" followed by whitespace or the end of the line.
+ */
+export const KEY_LINE = /^\s*(?:-\s+)?('[^']*'|"[^"]*"|[^\s'"#:][^#:]*?)\s*:(?:\s|$)/;
+
+/** The key written as `raw` on a key line: trimmed, its quotes dropped, nothing unescaped. */
+export function keyText(raw: string): string {
+  const key = raw.trim();
+  const first = key.charAt(0);
+  if (key.length >= 2 && (first === "'" || first === '"') && key.endsWith(first)) {
+    return key.slice(1, -1);
+  }
+  return key;
+}
+
+/** The key that a line defines, or undefined. */
+export function keyOfLine(line: string): string | undefined {
+  const match = KEY_LINE.exec(line);
+  return match ? keyText(match[1]) : undefined;
+}
+
+const LIST_ITEM = /^\s*-\s+/;
+
+/** The content column of a list-item line ("- " and what precedes it), or -1 for other lines. */
+export function listItemColumn(line: string): number {
+  const match = LIST_ITEM.exec(line);
+  return match ? match[0].length : -1;
+}
+
+/** True when the line has more than `column` leading spaces; looks at no more than it must. */
+function indentedBeyond(line: string, column: number): boolean {
+  if (line.length <= column) return false;
+  for (let i = 0; i <= column; i++) if (line.charCodeAt(i) !== 32) return false;
+  return true;
+}
+
+/**
+ * The path of the object that holds a key typed at column `indent` of line `lineIndex`, read
+ * from the indentation of the lines above. `inItem` says the key starts a list item on that line.
+ * Every list index is "0": the schema treats all items of a list alike.
+ */
+export function yamlPathAt(
+  lines: readonly string[],
+  lineIndex: number,
+  indent: number,
+  inItem = false,
+): string[] {
+  const segments: string[] = inItem ? ["0"] : [];
+  let target = indent;
+  let inList = inItem;
+  for (let i = Math.min(lineIndex, lines.length) - 1; i >= 0 && (target > 0 || inList); i--) {
+    const line = lines[i];
+    if (typeof line !== "string") continue;
+    // Deeper lines can never hold the key; most lines of a big text end here.
+    if (indentedBeyond(line, target)) continue;
+    if (isBlank(line)) continue;
+    const lineIndent = indentOf(line);
+    const content = listItemColumn(line);
+    if (content >= 0) {
+      if (inList && lineIndent === target) continue;
+      if (content <= target && lineIndent < target) {
+        segments.unshift("0");
+        target = lineIndent;
+        inList = true;
+      }
+      continue;
+    }
+    if (lineIndent < target || (inList && lineIndent <= target)) {
+      const key = keyOfLine(line);
+      if (key !== undefined) {
+        segments.unshift(key);
+        target = lineIndent;
+        inList = false;
+      }
+    }
+  }
+  return segments;
+}
+
+/** The keys already written in the block of line `lineIndex`, whose keys sit at column `indent`. */
+export function siblingKeys(
+  lines: readonly string[],
+  lineIndex: number,
+  indent: number,
+): Set<string> {
+  const keys = new Set<string>();
+  const own = lines[lineIndex];
+  // A list-item line begins its item: nothing above belongs to the same block.
+  if (own === undefined || listItemColumn(own) < 0) {
+    for (let i = Math.min(lineIndex, lines.length) - 1; i >= 0; i--) {
+      const line = lines[i];
+      if (typeof line !== "string" || indentedBeyond(line, indent) || isBlank(line)) continue;
+      const item = listItemColumn(line);
+      const content = item >= 0 ? item : indentOf(line);
+      if (content < indent) break;
+      if (content === indent) {
+        const key = keyOfLine(line);
+        if (key !== undefined) keys.add(key);
+        if (item >= 0) break;
+      }
+    }
+  }
+  for (let i = Math.max(lineIndex + 1, 0); i < lines.length; i++) {
+    const line = lines[i];
+    if (typeof line !== "string" || indentedBeyond(line, indent) || isBlank(line)) continue;
+    const item = listItemColumn(line);
+    const content = item >= 0 ? item : indentOf(line);
+    if (content < indent) break;
+    if (content === indent) {
+      if (item >= 0) break;
+      const key = keyOfLine(line);
+      if (key !== undefined) keys.add(key);
+    }
+  }
+  return keys;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cursor helpers shared by the editor questions.
+
+/** A position with whole numbers, line and column at least 1. */
+export function cleanPosition(position: Position): Position {
+  const whole = (n: unknown): number =>
+    typeof n === "number" && Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1;
+  return { line: whole(position?.line), column: whole(position?.column) };
+}
+
+/** Line `index` (0-based) of the text without splitting all of it; "" when there is none. */
+export function lineOf(text: string, index: number): string {
+  if (index < 0) return "";
+  let start = 0;
+  for (let i = 0; i < index; i++) {
+    const next = text.indexOf("\n", start);
+    if (next === -1) return "";
+    start = next + 1;
+  }
+  const end = text.indexOf("\n", start);
+  return end === -1 ? text.slice(start) : text.slice(start, end);
+}
+
+/** True when the first character after leading whitespace is "{" (a JSON object text). */
+export function startsAsJsonObject(text: string): boolean {
+  const match = /\S/.exec(text);
+  return match !== null && match[0] === "{";
+}
+
+const LEADING_RUN = /^[\s-]*/;
+
+/**
+ * The path of the node under the cursor: from the parsed document when the text parses, else
+ * from indentation (YAML only; an unparsable JSON text gives the empty path).
+ */
+export function pathAt(text: string, position: Position): string[] {
+  if (typeof text !== "string") return [];
+  const cursor = cleanPosition(position);
+  const document = load(text);
+  if (parsed(document)) {
+    const line = lineOf(text, cursor.line - 1);
+    const run = LEADING_RUN.exec(line)![0].length;
+    const where =
+      cursor.column <= run && line.length > run ? { line: cursor.line, column: run + 1 } : cursor;
+    const hit = document.at(where);
+    if (hit) return parsePointer(hit.pointer).slice(0, MAX_PATH_SEGMENTS);
+  }
+  if (startsAsJsonObject(text)) return [];
+  const lines = text.split("\n");
+  const index = cursor.line - 1;
+  const line = index < lines.length ? lines[index] : "";
+  const key = keyOfLine(line);
+  const holder = yamlPathAt(lines, index, indentOf(line), listItemColumn(line) >= 0);
+  if (key !== undefined) holder.push(key);
+  return holder.slice(0, MAX_PATH_SEGMENTS);
+}
