@@ -31,3 +31,7 @@ export * from "./workspace/changes";
 export * from "./schema-nav";
 export * from "./vocabulary";
 export * from "./language";
+export * from "./govern/functions";
+export * from "./govern/builtin";
+export * from "./govern/guide";
+export * from "./govern/engine";

@@ -1,0 +1,230 @@
+// The rule engine: runs a loaded guide over one loaded definition. Each applicable rule's JSONPath
+// expressions are evaluated, its functions applied to what they find, and every failure becomes a
+// diagnostic of source "guía" on the key of the node at fault.
+import { JSONPath } from "jsonpath-plus";
+import { isObject, type Family } from "../detect";
+import { ESC, parsePointer, pointerOf, type Diagnostic, type SourceDocument } from "../source";
+import { ruleFunction, type RuleResult } from "./functions";
+import { formatsOf, type Guide, type GuideRule, type ThenEntry } from "./guide";
+
+/** One node found by a JSONPath: its pointer (relative to the queried value), value and key. */
+export interface Match {
+  pointer: string;
+  value: unknown;
+  /** Name within its parent (a list index as decimal text); undefined for the root. */
+  key?: string;
+}
+
+export interface GuideRun {
+  diagnostics: Diagnostic[];
+  rulesRun: number;
+}
+
+/** The most diagnostics one rule contributes to one run. */
+export const MAX_PER_RULE = 200;
+
+interface RawMatch {
+  pointer: string;
+  value: unknown;
+  parentProperty: string | number | null;
+}
+
+// jsonpath-plus keeps every parsed path and filter in one process-wide table; guide paths are
+// outside input, so the table is emptied now and then instead of growing without bound.
+const PATH_CACHE_LIMIT = 4096;
+let queriesSinceSweep = 0;
+
+function sweepPathCache(): void {
+  if (++queriesSinceSweep < 512) return;
+  queriesSinceSweep = 0;
+  if (Object.keys(JSONPath.cache).length > PATH_CACHE_LIMIT) JSONPath.cache = {};
+}
+
+/**
+ * Every match of a JSONPath in a value, in document order. Filter expressions run only in
+ * jsonpath-plus's safe interpreter: a filter that reaches for a constructor, a global or any
+ * name it is not given fails, and a path that fails anywhere matches nothing.
+ */
+export function query(path: string, json: unknown): Match[] {
+  if (typeof path !== "string" || path === "" || json === undefined) return [];
+  sweepPathCache();
+  let found: unknown;
+  try {
+    found = JSONPath({
+      path,
+      json: json as object,
+      resultType: "all",
+      eval: "safe",
+      ignoreEvalErrors: false,
+      wrap: true,
+    });
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(found)) {
+    // jsonpath-plus answers nothing for a falsy root; the root itself is still there.
+    return path.trim() === "$" ? [{ pointer: "", value: json }] : [];
+  }
+  const matches: Match[] = [];
+  for (const item of found as RawMatch[]) {
+    if (!item || typeof item.pointer !== "string") continue;
+    const match: Match = { pointer: item.pointer, value: item.value };
+    if (item.parentProperty !== null && item.parentProperty !== undefined)
+      match.key = String(item.parentProperty);
+    matches.push(match);
+  }
+  return matches;
+}
+
+/** Whether a rule runs on documents of a family: never when "off"; without formats, always. */
+export function applies(rule: GuideRule, family: Family | null | undefined): boolean {
+  if (rule.severity === "off") return false;
+  if (!rule.formats) return true;
+  const names: readonly string[] = formatsOf(family);
+  return rule.formats.some((format) => names.includes(format));
+}
+
+/** A value as it reads in a message: texts as written, anything else as JSON cut to 80 units. */
+export function show(value: unknown): string {
+  if (value === undefined) return "";
+  if (typeof value === "string") return value;
+  try {
+    return (JSON.stringify(value) ?? "").slice(0, 80);
+  } catch {
+    return "";
+  }
+}
+
+export interface Placeholders {
+  value: string;
+  property: string;
+  path: string;
+  error: string;
+  description: string;
+}
+
+const PLACEHOLDER = /\{\{\s*(value|property|path|error|description)\s*\}\}/g;
+
+/** Fills the five placeholders of a rule message; any other text in double braces stays. */
+export function interpolate(message: string, values: Placeholders): string {
+  return message.replace(PLACEHOLDER, (_all, name: keyof Placeholders) => values[name]);
+}
+
+function childOf(value: unknown, segment: string): unknown {
+  if (Array.isArray(value)) {
+    if (!/^(?:0|[1-9][0-9]*)$/.test(segment)) return undefined;
+    return value[Number(segment)];
+  }
+  if (isObject(value) && Object.prototype.hasOwnProperty.call(value, segment))
+    return value[segment];
+  return undefined;
+}
+
+/** What one then entry looks at for one match. */
+function targetsOf(match: Match, entry: ThenEntry): Match[] {
+  const field = entry.field;
+  if (field === undefined) return [match];
+  if (field === "@key") {
+    if (!isObject(match.value)) return [];
+    return Object.keys(match.value).map((key) => ({
+      pointer: match.pointer + "/" + ESC(key),
+      value: key,
+      key,
+    }));
+  }
+  if (field.startsWith("$")) {
+    return query(field, match.value).map((sub) => ({
+      ...sub,
+      pointer: match.pointer + sub.pointer,
+    }));
+  }
+  const pieces = field.split(".");
+  let value: unknown = match.value;
+  for (const piece of pieces) value = childOf(value, piece);
+  return [{ pointer: match.pointer + pointerOf(pieces), value, key: pieces[pieces.length - 1] }];
+}
+
+function lastOf<T>(list: readonly T[]): T | undefined {
+  return list.length > 0 ? list[list.length - 1] : undefined;
+}
+
+function diagnosticFor(
+  rule: GuideRule,
+  target: Match,
+  result: RuleResult,
+  doc: SourceDocument,
+): Diagnostic {
+  const path = result.path ?? [];
+  const pointer = path.length > 0 ? target.pointer + pointerOf(path) : target.pointer;
+  let message: string;
+  if (rule.message) {
+    const property = lastOf(path) ?? target.key ?? lastOf(parsePointer(target.pointer)) ?? "";
+    message = interpolate(rule.message, {
+      value: rule.message.includes("{{") ? show(target.value) : "",
+      property,
+      path: pointer,
+      error: result.message ?? "",
+      description: rule.description ?? "",
+    });
+  } else {
+    message = result.message || rule.description || `No cumple la regla ${rule.name}`;
+  }
+  return {
+    severity: rule.severity as Diagnostic["severity"],
+    code: "guia/" + rule.name,
+    message,
+    source: "guía",
+    pointer,
+    range: doc.locate(pointer, "key"),
+  };
+}
+
+/** Diagnostics of one rule, at most `MAX_PER_RULE`. */
+function runRule(rule: GuideRule, root: unknown, doc: SourceDocument): Diagnostic[] {
+  const out: Diagnostic[] = [];
+  for (const path of rule.given) {
+    for (const match of query(path, root)) {
+      for (const entry of rule.then) {
+        const fn = ruleFunction(entry.function);
+        if (!fn) continue;
+        for (const target of targetsOf(match, entry)) {
+          let results: RuleResult[];
+          try {
+            results = fn(target.value, entry.functionOptions ?? {}, {
+              document: root,
+              pointer: target.pointer,
+            });
+          } catch {
+            results = [];
+          }
+          for (const result of results) {
+            out.push(diagnosticFor(rule, target, result, doc));
+            if (out.length >= MAX_PER_RULE) return out;
+          }
+        }
+      }
+    }
+  }
+  return out;
+}
+
+/** Runs every rule of the guide that applies to the family over the document. Never throws. */
+export function runGuide(
+  guide: Guide,
+  doc: SourceDocument,
+  family: Family | null | undefined,
+): GuideRun {
+  const diagnostics: Diagnostic[] = [];
+  let rulesRun = 0;
+  const root = doc?.value;
+  for (const rule of guide?.rules ?? []) {
+    if (!applies(rule, family)) continue;
+    rulesRun++;
+    try {
+      diagnostics.push(...runRule(rule, root, doc));
+    } catch {
+      // A rule that cannot be evaluated contributes nothing.
+    }
+  }
+  return { diagnostics, rulesRun };
+}

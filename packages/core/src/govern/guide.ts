@@ -1,0 +1,452 @@
+// Style guides: the accepted file shape, the editor's check of a guide file, and loading a guide
+// with its inheritance, "off" mode and severity overrides. Loading never fails: what cannot be
+// taken becomes a Spanish problem naming the guide that holds it.
+import { dirname, resolve } from "node:path";
+import { parseDocument } from "yaml";
+import * as z from "zod";
+import { isObject, text, type Family } from "../detect";
+import type { FileReader } from "../refs";
+import { loadDocument, pointerOf, type Diagnostic, type Severity } from "../source";
+import { BASE_GUIDE_ID, BUILTIN_ALIASES, BUILTIN_GUIDES } from "./builtin";
+import { FUNCTIONS, ruleFunction } from "./functions";
+
+export type GuideSeverity = Severity | "off";
+
+/** Written severity (as lower-case text) → effective severity. */
+export const SEVERITIES: Readonly<Record<string, GuideSeverity>> = Object.freeze({
+  error: "error",
+  "0": "error",
+  warn: "warning",
+  warning: "warning",
+  "1": "warning",
+  info: "info",
+  information: "info",
+  "2": "info",
+  hint: "hint",
+  "3": "hint",
+  off: "off",
+  "-1": "off",
+});
+
+/**
+ * The effective severity of a written one: absent gives the fallback; true the fallback, or
+ * "warning" when that is "off"; false "off"; anything else its table entry, or undefined.
+ */
+export function severityOf(raw: unknown, fallback: GuideSeverity): GuideSeverity | undefined {
+  if (raw === undefined) return fallback;
+  if (raw === true) return fallback === "off" ? "warning" : fallback;
+  if (raw === false) return "off";
+  const written = (text(raw) ?? String(raw)).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(SEVERITIES, written)
+    ? SEVERITIES[written]
+    : undefined;
+}
+
+export const FORMAT_NAMES = Object.freeze([
+  "oas2",
+  "oas3",
+  "oas3_0",
+  "oas3_1",
+  "oas3_2",
+  "asyncapi2",
+  "asyncapi3",
+] as const);
+
+export type FormatName = (typeof FORMAT_NAMES)[number];
+
+const FAMILY_FORMATS: Readonly<Record<Family, readonly FormatName[]>> = Object.freeze({
+  "swagger-2.0": ["oas2"],
+  "openapi-3.0": ["oas3", "oas3_0"],
+  "openapi-3.1": ["oas3", "oas3_1"],
+  "openapi-3.2": ["oas3", "oas3_2"],
+  "asyncapi-2": ["asyncapi2"],
+  "asyncapi-3": ["asyncapi3"],
+});
+
+/** The format names that apply to a family; none for a document without family. */
+export function formatsOf(family: Family | null | undefined): readonly FormatName[] {
+  if (typeof family !== "string" || !Object.prototype.hasOwnProperty.call(FAMILY_FORMATS, family))
+    return [];
+  return FAMILY_FORMATS[family];
+}
+
+export interface GuideSource {
+  /** A built-in id, or the absolute path of the guide file. */
+  name: string;
+  text: string;
+}
+
+export interface ThenEntry {
+  field?: string;
+  function: string;
+  functionOptions: Record<string, unknown>;
+}
+
+export interface GuideRule {
+  name: string;
+  description?: string;
+  message?: string;
+  severity: GuideSeverity;
+  given: string[];
+  then: ThenEntry[];
+  /** Format names the rule is limited to; absent means every document. */
+  formats?: string[];
+  /** Name of the guide whose file defined the rule. */
+  origin: string;
+}
+
+export interface GuideProblem {
+  guide: string;
+  message: string;
+}
+
+export interface Guide {
+  name: string;
+  rules: GuideRule[];
+  problems: GuideProblem[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The accepted shape of a guide file. Keys it does not name are ignored at every level.
+
+const jsonPath = z.string().min(1);
+
+const thenEntry = z.object({
+  function: z.string().min(1),
+  field: z.string().optional(),
+  functionOptions: z.record(z.string(), z.unknown()).optional(),
+});
+
+const ruleDefinition = z.object({
+  given: z.union([jsonPath, z.array(jsonPath).min(1)], {
+    error: "se esperaba un JSONPath (texto) o una lista de JSONPath",
+  }),
+  then: z.union([thenEntry, z.array(thenEntry).min(1)], {
+    error: "se esperaba una acción (un objeto con function) o una lista de acciones",
+  }),
+  severity: z.union([z.string(), z.number()], { error: "se esperaba una severidad" }).optional(),
+  message: z.string().optional(),
+  description: z.string().optional(),
+  formats: z.array(z.string()).optional(),
+  recommended: z.boolean().optional(),
+  resolved: z.boolean().optional(),
+});
+
+const severityOverride = z.union([z.string(), z.number(), z.boolean()]);
+
+const guideReference = z.union([z.string(), z.tuple([z.string(), z.string()])], {
+  error: "se esperaba una guía (texto) o un par [guía, modo]",
+});
+
+const guideFile = z.object({
+  extends: z
+    .union([z.string(), z.array(guideReference)], {
+      error: "se esperaba una guía (texto) o una lista de guías",
+    })
+    .optional(),
+  rules: z
+    .record(
+      z.string(),
+      z.union([ruleDefinition, severityOverride], {
+        error: "se esperaba una regla (un objeto) o una severidad",
+      }),
+    )
+    .optional(),
+  description: z.string().optional(),
+  documentationUrl: z.string().optional(),
+});
+
+type RuleDefinition = z.infer<typeof ruleDefinition>;
+type GuideFile = z.infer<typeof guideFile>;
+
+interface ShapeIssue {
+  path: PropertyKey[];
+  message: string;
+}
+
+/**
+ * The shape checker's issues, with union failures opened up: when exactly one alternative of a
+ * union is of the right kind, its own issues are reported (more precise than "no alternative").
+ */
+function shapeIssues(
+  issues: readonly z.core.$ZodIssue[],
+  prefix: PropertyKey[] = [],
+): ShapeIssue[] {
+  const out: ShapeIssue[] = [];
+  for (const issue of issues) {
+    const path = [...prefix, ...issue.path];
+    if (issue.code === "invalid_union") {
+      const rightKind = issue.errors.filter(
+        (branch) =>
+          !branch.some((inner) => inner.code === "invalid_type" && inner.path.length === 0),
+      );
+      if (rightKind.length === 1) {
+        out.push(...shapeIssues(rightKind[0], path));
+        continue;
+      }
+    }
+    out.push({ path, message: issue.message });
+  }
+  return out;
+}
+
+const spanishIssues = z.locales.es().localeError;
+
+function checkShape(value: unknown): { file?: GuideFile; issues: ShapeIssue[] } {
+  const parsed = guideFile.safeParse(value, { error: spanishIssues });
+  if (parsed.success) return { file: parsed.data, issues: [] };
+  return { issues: shapeIssues(parsed.error.issues) };
+}
+
+function own(map: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** The rules map of a conforming file, read from the value tree itself (any key name survives). */
+function rulesOf(value: Record<string, unknown>): [string, unknown][] {
+  const rules = own(value, "rules") ? value.rules : undefined;
+  if (!isObject(rules)) return [];
+  return Object.keys(rules).map((name) => [name, rules[name]]);
+}
+
+function thenList(definition: RuleDefinition): z.infer<typeof thenEntry>[] {
+  return Array.isArray(definition.then) ? definition.then : [definition.then];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The editor's check of one guide file
+
+const MAX_SHAPE_ISSUES = 50;
+const MAX_CHECK_DIAGNOSTICS = 500;
+
+const FUNCTION_LIST = Object.keys(FUNCTIONS).join(", ");
+const FORMAT_LIST = FORMAT_NAMES.join(", ");
+
+function unknownSeverityMessage(written: unknown): string {
+  return `Severidad desconocida «${text(written) ?? String(written)}»: usa error, warn, info, hint u off`;
+}
+
+/** Diagnostics for a guide file's text while it is edited; extended guides are not followed. */
+export function checkGuideText(source: string): Diagnostic[] {
+  const doc = loadDocument(typeof source === "string" ? source : "");
+  if (doc.diagnostics.length > 0) return doc.diagnostics.slice(0, MAX_CHECK_DIAGNOSTICS);
+  const value = doc.value === null ? {} : doc.value;
+  const diagnostics: Diagnostic[] = [];
+  const add = (pointer: string, message: string, code = "guide/invalid") => {
+    diagnostics.push({
+      severity: "error",
+      code,
+      message,
+      source: "estructura",
+      pointer,
+      range: doc.locate(pointer, "key"),
+    });
+  };
+
+  const { issues } = checkShape(value);
+  if (issues.length > 0) {
+    for (const issue of issues.slice(0, MAX_SHAPE_ISSUES)) {
+      const segments = issue.path.map((segment) =>
+        typeof segment === "number" ? segment : String(segment),
+      );
+      add(pointerOf(segments), `La guía no es válida aquí: ${issue.message}`);
+    }
+    return diagnostics;
+  }
+
+  for (const [name, rule] of rulesOf(value as Record<string, unknown>)) {
+    const at = pointerOf(["rules", name]);
+    if (!isObject(rule)) {
+      if (severityOf(rule, "warning") === undefined) add(at, unknownSeverityMessage(rule));
+      continue;
+    }
+    const definition = rule as unknown as RuleDefinition;
+    if (
+      definition.severity !== undefined &&
+      severityOf(definition.severity, "warning") === undefined
+    )
+      add(at + "/severity", unknownSeverityMessage(definition.severity));
+    const entries = thenList(definition);
+    entries.forEach((entry, i) => {
+      if (ruleFunction(entry.function)) return;
+      const pointer = Array.isArray(definition.then)
+        ? pointerOf(["rules", name, "then", i, "function"])
+        : at + "/then/function";
+      add(
+        pointer,
+        `Función no admitida: «${entry.function}». Lorvex tiene: ${FUNCTION_LIST}`,
+        "guide/unknown-function",
+      );
+    });
+    for (const format of definition.formats ?? []) {
+      if (!(FORMAT_NAMES as readonly string[]).includes(format))
+        add(at + "/formats", `Formato desconocido «${format}»: usa ${FORMAT_LIST}`);
+    }
+  }
+  return diagnostics.slice(0, MAX_CHECK_DIAGNOSTICS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading
+
+const YAML_OPTIONS = {
+  version: "1.2",
+  schema: "core",
+  uniqueKeys: true,
+  merge: false,
+  prettyErrors: false,
+  logLevel: "error",
+} as const;
+
+const MAX_ALIAS_EXPANSIONS = 100;
+
+/** The value of a guide text: a map when it parses (comments only give an empty one), else why not. */
+function parseGuideText(source: string): { value?: unknown; syntax?: true } {
+  try {
+    const doc = parseDocument(source, YAML_OPTIONS);
+    if (doc.errors.length > 0) return { syntax: true };
+    const value: unknown = doc.toJS({ maxAliasCount: MAX_ALIAS_EXPANSIONS });
+    return { value: value === null || value === undefined ? {} : value };
+  } catch {
+    return { syntax: true };
+  }
+}
+
+function problem(guide: string, message: string): GuideProblem {
+  return { guide, message };
+}
+
+function copyRule(rule: GuideRule, severity: GuideSeverity = rule.severity): GuideRule {
+  return { ...rule, severity, given: [...rule.given], then: rule.then.map((t) => ({ ...t })) };
+}
+
+interface ParentSource {
+  name: string;
+  text?: string;
+}
+
+function parentOf(reference: string, current: string, reader?: FileReader): ParentSource {
+  const id = Object.prototype.hasOwnProperty.call(BUILTIN_ALIASES, reference)
+    ? BUILTIN_ALIASES[reference]
+    : reference;
+  if (Object.prototype.hasOwnProperty.call(BUILTIN_GUIDES, id))
+    return { name: id, text: BUILTIN_GUIDES[id] };
+  if (!reader || reference.includes(":")) return { name: reference };
+  const path = resolve(dirname(current), reference);
+  let found: string | undefined | null;
+  try {
+    found = reader.read(path);
+  } catch {
+    found = undefined;
+  }
+  return { name: path, text: typeof found === "string" ? found : undefined };
+}
+
+/** The definition's then entries with their defaults filled in. */
+function thenEntries(definition: RuleDefinition): ThenEntry[] {
+  return thenList(definition).map((entry) => {
+    const out: ThenEntry = {
+      function: entry.function,
+      functionOptions: entry.functionOptions ?? {},
+    };
+    if (entry.field !== undefined) out.field = entry.field;
+    return out;
+  });
+}
+
+/**
+ * Loads a guide with everything it extends. `seen` is the chain of guides whose extension led
+ * here (empty at the top); reaching one of them again is a cycle, cut and reported.
+ */
+export function loadGuide(
+  source: GuideSource,
+  reader?: FileReader,
+  seen: readonly string[] = [],
+): Guide {
+  const name = typeof source?.name === "string" ? source.name : "";
+  const parsed = parseGuideText(typeof source?.text === "string" ? source.text : "");
+  if (parsed.syntax)
+    return { name, rules: [], problems: [problem(name, "La guía tiene errores de sintaxis")] };
+  const { file } = checkShape(parsed.value);
+  if (!file)
+    return { name, rules: [], problems: [problem(name, "La guía no tiene el formato esperado")] };
+  const value = parsed.value as Record<string, unknown>;
+
+  const table = new Map<string, GuideRule>();
+  const problems: GuideProblem[] = [];
+  const chain = [...seen, name];
+
+  const extended =
+    file.extends === undefined ? [] : Array.isArray(file.extends) ? file.extends : [file.extends];
+  for (const entry of extended) {
+    const reference = Array.isArray(entry) ? entry[0] : entry;
+    const off = Array.isArray(entry) && entry[1] === "off";
+    const parent = parentOf(reference, name, reader);
+    if (parent.text === undefined) {
+      problems.push(problem(name, `No se encontró la guía «${reference}» que extiende`));
+      continue;
+    }
+    if (seen.includes(parent.name)) {
+      problems.push(problem(name, `Extensión circular: ${reference}`));
+      continue;
+    }
+    const loaded = loadGuide({ name: parent.name, text: parent.text }, reader, chain);
+    problems.push(...loaded.problems);
+    for (const rule of loaded.rules)
+      table.set(rule.name, copyRule(rule, off ? "off" : rule.severity));
+  }
+
+  for (const [ruleName, rule] of rulesOf(value)) {
+    if (!isObject(rule)) {
+      const inherited = table.get(ruleName);
+      if (!inherited) {
+        problems.push(
+          problem(name, `La regla «${ruleName}» cambia la severidad de una regla que no existe`),
+        );
+        continue;
+      }
+      const severity = severityOf(rule, inherited.severity);
+      if (severity === undefined) {
+        problems.push(problem(name, `Severidad desconocida en «${ruleName}»`));
+        continue;
+      }
+      table.set(ruleName, { ...inherited, severity });
+      continue;
+    }
+    const definition = rule as unknown as RuleDefinition;
+    const then = thenEntries(definition);
+    const severity = severityOf(definition.severity, "warning");
+    const unknown = then.find((entry) => !ruleFunction(entry.function));
+    if (unknown)
+      problems.push(
+        problem(
+          name,
+          `La regla «${ruleName}» usa la función «${unknown.function}», que Lorvex no tiene; se omite`,
+        ),
+      );
+    if (severity === undefined)
+      problems.push(problem(name, `Severidad desconocida en «${ruleName}»`));
+    if (unknown || severity === undefined) continue;
+    const loaded: GuideRule = {
+      name: ruleName,
+      severity:
+        definition.recommended === false && definition.severity === undefined ? "off" : severity,
+      given: Array.isArray(definition.given) ? [...definition.given] : [definition.given],
+      then,
+      origin: name,
+    };
+    if (definition.description !== undefined) loaded.description = definition.description;
+    if (definition.message !== undefined) loaded.message = definition.message;
+    if (definition.formats !== undefined) loaded.formats = [...definition.formats];
+    table.set(ruleName, loaded);
+  }
+
+  return { name, rules: [...table.values()], problems };
+}
+
+/** A built-in guide by id (default "lorvex:base"); an unknown id gives an empty guide of that name. */
+export function builtinGuide(id: string = BASE_GUIDE_ID): Guide {
+  if (!Object.prototype.hasOwnProperty.call(BUILTIN_GUIDES, id))
+    return { name: id, rules: [], problems: [] };
+  return loadGuide({ name: id, text: BUILTIN_GUIDES[id] });
+}
