@@ -4,7 +4,6 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Clock, TimerHandle } from "./clock";
 import type { HostState, HostStatus } from "../shared/host-methods";
-import type { EventEmitter } from "node:events";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -61,7 +60,11 @@ export class ManualClock implements Clock {
   }
 }
 
-type StatusSource = EventEmitter<{ status: [HostStatus] }> & { readonly status: HostStatus };
+interface StatusSource {
+  readonly status: HostStatus;
+  on(event: "status", listener: (status: HostStatus) => void): unknown;
+  off(event: "status", listener: (status: HostStatus) => void): unknown;
+}
 
 /** Resolves with the status once the source reaches the state (at once when it is there). */
 export function untilState(
