@@ -1,4 +1,6 @@
 // The `lorvex` command line: the same checks the studio runs, for terminals and pipelines.
+import { processIO, runLint } from "./lint";
+import type { CliIO } from "./lint";
 
 const HELP = `Uso: lorvex <orden> [opciones]
 
@@ -7,20 +9,22 @@ const HELP = `Uso: lorvex <orden> [opciones]
   estudio   Abre el estudio de escritorio.
 
 Escribe «lorvex <orden> --help» para ver las opciones de cada orden.
+Ejemplo: lorvex lint api.yaml --formato sarif --salida lorvex.sarif
 `;
 
-export async function main(argv: string[]): Promise<number> {
-  const [command] = argv;
+export async function main(argv: string[], io: CliIO = processIO()): Promise<number> {
+  const [command, ...rest] = argv;
   if (command === undefined || command === "--help" || command === "-h") {
-    process.stdout.write(HELP);
+    io.out(HELP);
     return 0;
   }
+  if (command === "lint") return runLint(rest, io);
   if (command === "estudio") {
-    process.stdout.write(
+    io.out(
       "La ventana del estudio todavía no está disponible en esta versión; usa «lorvex lint» en la terminal.\n",
     );
     return 0;
   }
-  process.stderr.write(`Orden desconocida: «${command}». Escribe «lorvex --help».\n`);
+  io.err(`Orden desconocida: «${command}». Escribe «lorvex --help».\n`);
   return 2;
 }

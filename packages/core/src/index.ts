@@ -35,3 +35,4 @@ export * from "./govern/functions";
 export * from "./govern/builtin";
 export * from "./govern/guide";
 export * from "./govern/engine";
+export * from "./analysis";

@@ -1,0 +1,317 @@
+// The analysis of one document: syntax, specification, official schema, references and style
+// guide, gathered into one record with its diagnostics sorted by position and its outline.
+import { describeRoot, isObject } from "./detect";
+import type { Family } from "./detect";
+import { runGuide } from "./govern/engine";
+import type { Guide } from "./govern/guide";
+import { outlineOf } from "./outline";
+import type { OutlineItem } from "./outline";
+import { checkExternalRefs, findByPointer, forEachRef } from "./refs";
+import type { FileReader } from "./refs";
+import { loadDocument, parsePointer } from "./source";
+import type { Diagnostic, SourceDocument } from "./source";
+import { describe, reduceErrors, schemaFor, validatorFor } from "./validate";
+
+/** The largest number of diagnostics an analysis reports. */
+export const MAX_DIAGNOSTICS = 500;
+
+export interface AnalysisOptions {
+  /** Absolute path of the file the text belongs to. */
+  file?: string;
+  /** Reader confined to the workspace, for references to other files. */
+  reader?: FileReader;
+  /** True when the file is a piece referenced by an entry file rather than an entry itself. */
+  fragment?: boolean;
+  /** The style guide to apply. */
+  guide?: Guide;
+}
+
+export interface GuideSummary {
+  name: string;
+  rulesRun: number;
+  problems: string[];
+}
+
+export interface Analysis {
+  format: "yaml" | "json";
+  family: Family | null;
+  specVersion: string | null;
+  title: string | null;
+  apiVersion: string | null;
+  operations: number;
+  schema: string | null;
+  diagnostics: Diagnostic[];
+  outline: OutlineItem[];
+  guide: GuideSummary | null;
+}
+
+/** Order of diagnostics: by start line, then start column. Array sorting keeps ties in place. */
+export function byPosition(a: Diagnostic, b: Diagnostic): number {
+  return a.range.start.line - b.range.start.line || a.range.start.column - b.range.start.column;
+}
+
+function sortedAndCut(diagnostics: Diagnostic[]): Diagnostic[] {
+  return diagnostics.sort(byPosition).slice(0, MAX_DIAGNOSTICS);
+}
+
+/** Levenshtein distance over UTF-16 code units, giving up (Infinity) once it exceeds `limit`. */
+function distanceWithin(a: string, b: string, limit: number): number {
+  if (Math.abs(a.length - b.length) > limit) return Infinity;
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    let rowMin = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
+      const value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      current.push(value);
+      if (value < rowMin) rowMin = value;
+    }
+    if (rowMin > limit) return Infinity;
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/** The candidate nearest to `name`, when it is near enough to be what the user meant. */
+export function suggest(name: string, candidates: readonly string[]): string | undefined {
+  const limit = Math.min(name.length - 1, Math.max(1, Math.floor(name.length / 3)));
+  if (limit < 0) return undefined;
+  const lower = name.toLowerCase();
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const candidate of candidates) {
+    const distance = distanceWithin(lower, candidate.toLowerCase(), Math.min(limit, bestDistance));
+    if (distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+      if (distance === 0) break;
+    }
+  }
+  return best;
+}
+
+function decodeFragment(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Diagnostics for the document's references to itself ("#…") that are malformed or lead nowhere. */
+export function checkLocalRefs(root: unknown, doc: SourceDocument): Diagnostic[] {
+  const diagnostics: Diagnostic[] = [];
+  forEachRef(root, (ref, pointer) => {
+    if (!ref.startsWith("#")) return;
+    const target = decodeFragment(ref.slice(1));
+    const at = { source: "referencias" as const, pointer, range: doc.locate(pointer) };
+    if (target === undefined || (target !== "" && !target.startsWith("/"))) {
+      diagnostics.push({
+        severity: "error",
+        code: "ref/invalid",
+        message: `Referencia mal escrita: «${ref}»`,
+        ...at,
+      });
+      return;
+    }
+    if (findByPointer(root, target).found) return;
+    const segments = parsePointer(target);
+    const parentPointer = target.slice(0, Math.max(0, target.lastIndexOf("/")));
+    const parent = findByPointer(root, parentPointer);
+    const near =
+      parent.found && isObject(parent.value)
+        ? suggest(segments[segments.length - 1] ?? "", Object.keys(parent.value))
+        : undefined;
+    diagnostics.push({
+      severity: "error",
+      code: "ref/missing",
+      message:
+        `La referencia «${ref}» no existe` + (near === undefined ? "" : `. ¿Querías «${near}»?`),
+      ...at,
+    });
+  });
+  return diagnostics;
+}
+
+function emptyAnalysis(format: "yaml" | "json"): Analysis {
+  return {
+    format,
+    family: null,
+    specVersion: null,
+    title: null,
+    apiVersion: null,
+    operations: 0,
+    schema: null,
+    diagnostics: [],
+    outline: [],
+    guide: null,
+  };
+}
+
+/**
+ * A stage that could not finish (for instance a document nested deeper than the validator can
+ * follow) is reported rather than letting the whole analysis fail or look clean.
+ */
+function stageFailed(stage: string): Diagnostic {
+  return {
+    severity: "error",
+    code: "doc/check-failed",
+    message: `No se pudo completar la comprobación de ${stage}; el documento puede tener más problemas`,
+    source: "estructura",
+    pointer: "",
+    range: { start: { line: 1, column: 1 }, end: { line: 1, column: 1 } },
+  };
+}
+
+function attempt<T>(stage: string, run: () => T, fallback: T, into: Diagnostic[]): T {
+  try {
+    return run();
+  } catch {
+    into.push(stageFailed(stage));
+    return fallback;
+  }
+}
+
+function referenceDiagnostics(
+  root: unknown,
+  doc: SourceDocument,
+  options: AnalysisOptions,
+): Diagnostic[] {
+  const found: Diagnostic[] = [];
+  found.push(...attempt("referencias", () => checkLocalRefs(root, doc), [], found));
+  if (options.file !== undefined && options.reader !== undefined) {
+    const { file, reader } = options;
+    found.push(
+      ...attempt(
+        "referencias a otros archivos",
+        () => checkExternalRefs(root, doc, file, reader),
+        [],
+        found,
+      ),
+    );
+  }
+  return found;
+}
+
+function schemaDiagnostics(
+  root: unknown,
+  doc: SourceDocument,
+  family: Family,
+  specVersion: string,
+): { label: string; diagnostics: Diagnostic[] } {
+  const { key, entry, note } = schemaFor(family, specVersion);
+  const diagnostics: Diagnostic[] = [];
+  const findings = attempt(
+    "el esquema oficial",
+    () => reduceErrors(validatorFor(key, entry)(root).errors).map((e) => describe(e, root)),
+    [],
+    diagnostics,
+  );
+  const taken = new Set<string>();
+  for (const finding of findings) {
+    if (note !== undefined && finding.pointer === "/asyncapi") continue;
+    const identity = `${finding.pointer}\u0000${finding.message}`;
+    if (taken.has(identity)) continue;
+    taken.add(identity);
+    diagnostics.push({
+      severity: "error",
+      code: finding.code,
+      message: finding.message,
+      source: "estructura",
+      pointer: finding.pointer,
+      range: doc.locate(finding.pointer, finding.part),
+    });
+  }
+  if (note !== undefined) {
+    diagnostics.push({
+      severity: "info",
+      code: "spec/schema-fallback",
+      message: note,
+      source: "estructura",
+      pointer: "/asyncapi",
+      range: doc.locate("/asyncapi"),
+    });
+  }
+  return { label: entry.label, diagnostics };
+}
+
+/** Analyses one document text. Never throws: every problem becomes a diagnostic. */
+export function analyzeDocument(text: string, options: AnalysisOptions = {}): Analysis {
+  const doc = loadDocument(typeof text === "string" ? text : "");
+  const analysis = emptyAnalysis(doc.format);
+  if (doc.diagnostics.length > 0) {
+    analysis.diagnostics = doc.diagnostics.slice(0, MAX_DIAGNOSTICS);
+    return analysis;
+  }
+  const root = doc.value;
+  if (!isObject(root)) {
+    analysis.diagnostics = [
+      {
+        severity: "error",
+        code: "doc/not-object",
+        message: "La raíz del documento debe ser un objeto",
+        source: "estructura",
+        pointer: "",
+        range: doc.locate(""),
+      },
+    ];
+    return analysis;
+  }
+
+  const description = describeRoot(root);
+  analysis.family = description.family;
+  analysis.specVersion = description.specVersion;
+  analysis.title = description.title;
+  analysis.apiVersion = description.apiVersion;
+  analysis.operations = description.operations;
+  const diagnostics: Diagnostic[] = [];
+  analysis.outline = attempt("el índice", () => outlineOf(doc), [], diagnostics);
+
+  if (options.fragment === true && description.family === null) {
+    analysis.diagnostics = sortedAndCut([
+      ...diagnostics,
+      ...referenceDiagnostics(root, doc, options),
+    ]);
+    return analysis;
+  }
+  if (description.problem !== null || description.family === null) {
+    const problem = description.problem;
+    if (problem !== null) {
+      analysis.diagnostics = [
+        {
+          severity: "error",
+          code: problem.code,
+          message: problem.message,
+          source: "estructura",
+          pointer: problem.pointer,
+          range: doc.locate(problem.pointer),
+        },
+      ];
+    }
+    return analysis;
+  }
+
+  const schema = schemaDiagnostics(root, doc, description.family, description.specVersion ?? "");
+  analysis.schema = schema.label;
+  diagnostics.push(...schema.diagnostics, ...referenceDiagnostics(root, doc, options));
+
+  const guide = options.guide;
+  if (guide !== undefined) {
+    const family = description.family;
+    const run = attempt(
+      "la guía de estilo",
+      () => runGuide(guide, doc, family),
+      { diagnostics: [], rulesRun: 0 },
+      diagnostics,
+    );
+    diagnostics.push(...run.diagnostics);
+    analysis.guide = {
+      name: guide.name,
+      rulesRun: run.rulesRun,
+      problems: guide.problems.map((problem) => problem.message),
+    };
+  }
+  analysis.diagnostics = sortedAndCut(diagnostics);
+  return analysis;
+}

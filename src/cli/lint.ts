@@ -1,0 +1,432 @@
+// `lorvex lint`: the studio's checks for terminals and pipelines, as text, JSON or SARIF.
+import { closeSync, fstatSync, openSync, readSync, statSync } from "node:fs";
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { version as LORVEX_VERSION } from "../../package.json";
+import {
+  MAX_REFERENCED_BYTES,
+  analyzeDocument,
+  builtinGuide,
+  fsReader,
+  loadGuide,
+  writeAtomic,
+} from "../../packages/core/src/index";
+import type { Analysis, Diagnostic, FileReader, Guide } from "../../packages/core/src/index";
+
+export const LINT_HELP = `Uso: lorvex lint <archivo…> [opciones]
+
+Revisa definiciones OpenAPI (Swagger 2.0, OpenAPI 3.0, 3.1 y 3.2) y AsyncAPI (2.x y 3.x),
+en YAML o JSON, con las mismas comprobaciones que el estudio: sintaxis, esquema oficial,
+referencias (también a otros archivos de la carpeta actual) y guía de estilo.
+
+Opciones:
+  --formato texto|json|sarif  Formato de la salida (por omisión, texto).
+                                texto: una línea por problema y un resumen al final.
+                                json:  un registro por archivo con su ruta y su análisis.
+                                sarif: un registro SARIF 2.1.0 para servicios de análisis de código.
+  --guia ARCHIVO              Guía de estilo que se aplica (por omisión, la guía base «lorvex:base»).
+  --salida ARCHIVO            Escribe el resultado en ARCHIVO en lugar de la salida estándar.
+  -h, --help                  Muestra esta ayuda.
+
+Estado de salida:
+  0  ningún problema de gravedad «error»
+  1  algún problema de gravedad «error»
+  2  uso incorrecto, o un archivo o una guía que no se pudo leer
+
+Ejemplos:
+  lorvex lint api.yaml
+  lorvex lint apis/pedidos/1.0.0/api.yaml --guia guias/empresa.yaml
+  lorvex lint api.yaml --formato sarif --salida lorvex.sarif
+`;
+
+export type OutputFormat = "texto" | "json" | "sarif";
+
+export interface LintOptions {
+  paths: string[];
+  format: OutputFormat;
+  guide?: string;
+  output?: string;
+  help: boolean;
+}
+
+/** Where the command writes and which folder it works in; the real process, or a test's capture. */
+export interface CliIO {
+  cwd: string;
+  out(text: string): void;
+  err(text: string): void;
+  /** True when standard output is a terminal that shows colours. */
+  color: boolean;
+}
+
+export function processIO(): CliIO {
+  return {
+    cwd: process.cwd(),
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    color: process.stdout.isTTY === true && !process.env.NO_COLOR && process.env.TERM !== "dumb",
+  };
+}
+
+const FORMATS: readonly OutputFormat[] = ["texto", "json", "sarif"];
+
+/** Reads the command's arguments; a usage error comes back as a Spanish message. */
+export function parseLintArgs(argv: string[]): { options: LintOptions } | { error: string } {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        formato: { type: "string" },
+        guia: { type: "string" },
+        guía: { type: "string" },
+        salida: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+    });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const option = /'(-[^' ]*)/.exec(String((error as Error).message))?.[1];
+    if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") {
+      return { error: `Opción desconocida: «${option ?? "?"}»` };
+    }
+    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
+      return { error: `Falta el valor de la opción «${option ?? "?"}»` };
+    }
+    return { error: "Argumentos no válidos" };
+  }
+  const { values, positionals } = parsed;
+  const format = values.formato ?? "texto";
+  if (!FORMATS.includes(format as OutputFormat)) {
+    return { error: `Formato desconocido «${format}»: usa texto, json o sarif` };
+  }
+  const options: LintOptions = {
+    paths: positionals,
+    format: format as OutputFormat,
+    guide: values.guia ?? values["guía"],
+    output: values.salida,
+    help: values.help === true,
+  };
+  if (!options.help && options.paths.length === 0) {
+    return { error: "Indica al menos un archivo de definición" };
+  }
+  return { options };
+}
+
+/** One file to analyse: its absolute path and the name it is shown under. */
+export interface LintTarget {
+  file: string;
+  shown: string;
+}
+
+/** The name a file is shown under: relative to the working folder when inside it, with "/". */
+export function shownPath(file: string, cwd: string): string {
+  const rel = relative(cwd, file);
+  if (rel === "" || rel.startsWith("..") || isAbsolute(rel)) return file;
+  return rel.split(sep).join("/");
+}
+
+/** The files named on the command line, in the order given; folders are refused for now. */
+export function lintTargets(
+  paths: string[],
+  cwd: string,
+): { targets: LintTarget[]; errors: string[] } {
+  const targets: LintTarget[] = [];
+  const errors: string[] = [];
+  for (const path of paths) {
+    const file = resolve(cwd, path);
+    let isFolder = false;
+    try {
+      isFolder = statSync(file).isDirectory();
+    } catch {
+      // reported when the file is read
+    }
+    if (isFolder) errors.push(`«${path}» es una carpeta; indica los archivos de definición`);
+    else targets.push({ file, shown: shownPath(file, cwd) });
+  }
+  return { targets, errors };
+}
+
+/** A definition's text, or why it cannot be read (larger than the studio accepts included). */
+export function readDefinition(file: string, shown: string): { text: string } | { error: string } {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, "r");
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) return { error: `No se pudo leer «${shown}»: no es un archivo` };
+    if (stat.size > MAX_REFERENCED_BYTES) return { error: `«${shown}» pesa más de 5 MB` };
+    const buffer = Buffer.allocUnsafe(stat.size + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const n = readSync(fd, buffer, length, buffer.length - length, null);
+      if (n === 0) break;
+      length += n;
+    }
+    if (length > MAX_REFERENCED_BYTES) return { error: `«${shown}» pesa más de 5 MB` };
+    return { text: buffer.toString("utf8", 0, length) };
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "ENOENT") return { error: `No existe el archivo «${shown}»` };
+    if (code === "EACCES" || code === "EPERM") {
+      return { error: `No se pudo leer «${shown}»: sin permiso` };
+    }
+    return { error: `No se pudo leer «${shown}»` };
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** The guide to apply: the file given (its extends read through `reader`), or the base guide. */
+export function chooseGuide(
+  guidePath: string | undefined,
+  cwd: string,
+  reader: FileReader,
+): { guide: Guide } | { error: string } {
+  if (guidePath === undefined) return { guide: builtinGuide() };
+  const file = resolve(cwd, guidePath);
+  const read = readDefinition(file, guidePath);
+  if ("error" in read) return { error: `No se pudo leer la guía: ${read.error}` };
+  return { guide: loadGuide({ name: file, text: read.text }, reader) };
+}
+
+export interface FileResult {
+  target: LintTarget;
+  analysis: Analysis;
+}
+
+const SEVERITY_WORDS: Record<Diagnostic["severity"], string> = {
+  error: "error",
+  warning: "aviso",
+  info: "nota",
+  hint: "sugerencia",
+};
+
+const COLORS: Record<Diagnostic["severity"], string> = {
+  error: "\x1b[31m",
+  warning: "\x1b[33m",
+  info: "\x1b[36m",
+  hint: "\x1b[90m",
+};
+
+function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** Terminal text: one line per diagnostic, files in order, then a summary line. */
+export function formatText(results: FileResult[], guide: Guide, color: boolean): string {
+  const paint = (code: string, text: string) => (color ? `${code}${text}\x1b[0m` : text);
+  const lines: string[] = [];
+  for (const problem of guide.problems) {
+    lines.push(`${paint("\x1b[33m", "guía")}  ${problem.guide}: ${problem.message}`);
+  }
+  const totals = { error: 0, warning: 0, info: 0, hint: 0 };
+  for (const { target, analysis } of results) {
+    for (const d of analysis.diagnostics) {
+      totals[d.severity]++;
+      const where = `${target.shown}:${d.range.start.line}:${d.range.start.column}`;
+      const severity = paint(COLORS[d.severity], SEVERITY_WORDS[d.severity]);
+      lines.push(`${paint("\x1b[1m", where)}  ${severity}  ${d.code}  ${d.message}`);
+    }
+  }
+  const summary =
+    `${counted(results.length, "archivo revisado", "archivos revisados")}: ` +
+    [
+      counted(totals.error, "error", "errores"),
+      counted(totals.warning, "aviso", "avisos"),
+      counted(totals.info, "nota", "notas"),
+      counted(totals.hint, "sugerencia", "sugerencias"),
+    ].join(", ");
+  lines.push(totals.error > 0 ? paint(COLORS.error, summary) : summary);
+  return lines.join("\n") + "\n";
+}
+
+/** One record per file: its shown path and its analysis. */
+export function formatJson(results: FileResult[]): string {
+  return (
+    JSON.stringify(
+      results.map(({ target, analysis }) => ({ path: target.shown, analysis })),
+      null,
+      2,
+    ) + "\n"
+  );
+}
+
+/** Short Spanish descriptions of the checks behind the system's own diagnostic codes. */
+function checkDescription(code: string): string {
+  if (code.startsWith("yaml/") || code === "json/syntax" || code === "doc/empty") {
+    return "El texto se puede leer como YAML o JSON";
+  }
+  if (code.startsWith("schema/")) {
+    return `El documento cumple el esquema oficial de su especificación («${code.slice(7)}»)`;
+  }
+  const known: Record<string, string> = {
+    "doc/not-object": "La raíz del documento es un objeto",
+    "doc/check-failed": "Todas las comprobaciones del documento se completan",
+    "spec/not-an-api": "El documento declara openapi, swagger o asyncapi en la raíz",
+    "spec/unknown-version": "La versión de la especificación es una de las admitidas",
+    "spec/schema-fallback": "Hay esquema oficial para la versión exacta de AsyncAPI",
+    "ref/invalid": "Las referencias internas están bien escritas",
+    "ref/missing": "Las referencias llevan a algo que existe",
+    "ref/remote": "Las referencias remotas no se descargan ni se comprueban",
+    "ref/outside": "Las referencias no salen del espacio de trabajo",
+    "ref/missing-file": "Los archivos referenciados existen y pesan como mucho 5 MB",
+    "ref/broken-file": "Los archivos referenciados no tienen errores de sintaxis",
+  };
+  return known[code] ?? code;
+}
+
+const SARIF_LEVELS: Record<Diagnostic["severity"], "error" | "warning" | "note"> = {
+  error: "error",
+  warning: "warning",
+  info: "note",
+  hint: "note",
+};
+
+/** A relative URI for a shown path (each segment percent-encoded), or a file URI when outside. */
+function artifactLocation(target: LintTarget): { uri: string; uriBaseId?: string } {
+  if (isAbsolute(target.shown)) return { uri: pathToFileURL(target.file).href };
+  return { uri: target.shown.split("/").map(encodeURIComponent).join("/"), uriBaseId: "SRCROOT" };
+}
+
+/** One SARIF 2.1.0 log: the tool with one rule per code met, and one result per diagnostic. */
+export function sarifLog(results: FileResult[], guide: Guide, cwd: string): unknown {
+  const ruleIndex = new Map<string, number>();
+  const rules: unknown[] = [];
+  const guideRules = new Map(guide.rules.map((rule) => [`guia/${rule.name}`, rule]));
+  const sarifResults: unknown[] = [];
+  for (const { target, analysis } of results) {
+    for (const d of analysis.diagnostics) {
+      let index = ruleIndex.get(d.code);
+      if (index === undefined) {
+        index = rules.length;
+        ruleIndex.set(d.code, index);
+        const rule = guideRules.get(d.code);
+        const description =
+          rule !== undefined
+            ? (rule.description ?? `Regla «${rule.name}» de la guía «${rule.origin}»`)
+            : checkDescription(d.code);
+        rules.push({
+          id: d.code,
+          shortDescription: { text: description },
+          defaultConfiguration: {
+            level:
+              rule !== undefined && rule.severity !== "off"
+                ? SARIF_LEVELS[rule.severity]
+                : SARIF_LEVELS[d.severity],
+          },
+          properties: { source: d.source },
+        });
+      }
+      sarifResults.push({
+        ruleId: d.code,
+        ruleIndex: index,
+        level: SARIF_LEVELS[d.severity],
+        message: { text: d.message },
+        locations: [
+          {
+            physicalLocation: {
+              artifactLocation: artifactLocation(target),
+              region: {
+                startLine: d.range.start.line,
+                startColumn: d.range.start.column,
+                endLine: d.range.end.line,
+                endColumn: d.range.end.column,
+              },
+            },
+          },
+        ],
+      });
+    }
+  }
+  const notifications = guide.problems.map((problem) => ({
+    level: "warning",
+    message: { text: `${problem.guide}: ${problem.message}` },
+  }));
+  return {
+    $schema: "https://json.schemastore.org/sarif-2.1.0.json",
+    version: "2.1.0",
+    runs: [
+      {
+        tool: {
+          driver: {
+            name: "Lorvex",
+            version: LORVEX_VERSION,
+            semanticVersion: LORVEX_VERSION,
+            rules,
+          },
+        },
+        invocations: [
+          {
+            executionSuccessful: true,
+            ...(notifications.length > 0 ? { toolConfigurationNotifications: notifications } : {}),
+          },
+        ],
+        originalUriBaseIds: {
+          SRCROOT: { uri: pathToFileURL(cwd.endsWith(sep) ? cwd : cwd + sep).href },
+        },
+        columnKind: "utf16CodeUnits",
+        results: sarifResults,
+      },
+    ],
+  };
+}
+
+/** Runs `lorvex lint` with its arguments; answers the exit status. */
+export async function runLint(argv: string[], io: CliIO = processIO()): Promise<number> {
+  const parsed = parseLintArgs(argv);
+  if ("error" in parsed) {
+    io.err(`${parsed.error}. Escribe «lorvex lint --help».\n`);
+    return 2;
+  }
+  const { options } = parsed;
+  if (options.help) {
+    io.out(LINT_HELP);
+    return 0;
+  }
+  const reader = fsReader(io.cwd);
+  const chosen = chooseGuide(options.guide, io.cwd, reader);
+  if ("error" in chosen) {
+    io.err(`${chosen.error}\n`);
+    return 2;
+  }
+  const { guide } = chosen;
+  const { targets, errors } = lintTargets(options.paths, io.cwd);
+  const results: FileResult[] = [];
+  for (const target of targets) {
+    const read = readDefinition(target.file, target.shown);
+    if ("error" in read) {
+      errors.push(read.error);
+      continue;
+    }
+    results.push({
+      target,
+      analysis: analyzeDocument(read.text, { file: target.file, reader, guide }),
+    });
+  }
+  for (const error of errors) io.err(`${error}\n`);
+
+  const toFile = options.output !== undefined;
+  let output: string;
+  if (options.format === "json") output = formatJson(results);
+  else if (options.format === "sarif")
+    output = JSON.stringify(sarifLog(results, guide, io.cwd), null, 2) + "\n";
+  else output = formatText(results, guide, io.color && !toFile);
+
+  if (options.output !== undefined) {
+    try {
+      await writeAtomic(resolve(io.cwd, options.output), output);
+    } catch {
+      io.err(`No se pudo escribir «${options.output}»\n`);
+      return 2;
+    }
+  } else {
+    io.out(output);
+  }
+  if (errors.length > 0) return 2;
+  const failed = results.some(({ analysis }) =>
+    analysis.diagnostics.some((d) => d.severity === "error"),
+  );
+  return failed ? 1 : 0;
+}
