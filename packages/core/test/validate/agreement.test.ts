@@ -1,0 +1,222 @@
+// A definition gets no schema finding exactly when the official schema, compiled by a plain ajv
+// instance set up here on its own, accepts it.
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import Ajv, { type ValidateFunction } from "ajv";
+import Ajv2020 from "ajv/dist/2020";
+import AjvDraft04 from "ajv-draft-04";
+import addFormats from "ajv-formats";
+import fc from "fast-check";
+import { describe as group, expect, it } from "vitest";
+import {
+  describe,
+  familyOf,
+  reduceErrors,
+  schemaFor,
+  SHIPPED_SCHEMAS,
+  validatorFor,
+} from "../../src/index";
+import { validDefinitions } from "./fixtures";
+
+const schemasDir = fileURLToPath(new URL("../../src/validate/schemas/", import.meta.url));
+const examplesDir = fileURLToPath(
+  new URL("../../../../node_modules/@asyncapi/specs/examples/", import.meta.url),
+);
+
+const oracles = new Map<string, ValidateFunction>();
+
+function oracle(name: string): ValidateFunction {
+  let validate = oracles.get(name);
+  if (!validate) {
+    const schema = JSON.parse(readFileSync(`${schemasDir}${name}.json`, "utf8"));
+    const options = {
+      strict: false,
+      allErrors: true,
+      validateSchema: false,
+      allowUnionTypes: true,
+      logger: false as const,
+    };
+    const ajv = name.startsWith("asyncapi")
+      ? new Ajv({ ...options, meta: false })
+      : schema.$schema.includes("2020-12")
+        ? new Ajv2020(options)
+        : new AjvDraft04(options);
+    addFormats(ajv, [
+      "uri",
+      "uri-reference",
+      "uri-template",
+      "email",
+      "regex",
+      "uuid",
+      "int32",
+      "int64",
+    ]);
+    validate = ajv.compile(schema);
+    oracles.set(name, validate);
+  }
+  return validate;
+}
+
+function shippedNameFor(key: string): string {
+  return key.startsWith("asyncapi-") ? `asyncapi-${key.slice(9).split("-")[0]}` : key;
+}
+
+/** Whether the core reports findings, and whether the official schema rejects the document. */
+function verdicts(doc: unknown): { findings: number; rejected: boolean } | undefined {
+  const detected = familyOf(doc);
+  if (!detected.family || detected.specVersion == null) return undefined;
+  const { key, entry } = schemaFor(detected.family, detected.specVersion);
+  const result = validatorFor(key, entry)(doc);
+  const findings = reduceErrors(result.errors).map((error) => describe(error, doc));
+  return { findings: findings.length, rejected: !oracle(shippedNameFor(key))(doc) };
+}
+
+type Path = (string | number)[];
+
+function pathsOf(node: unknown, at: Path = [], out: Path[] = []): Path[] {
+  out.push(at);
+  if (Array.isArray(node)) node.forEach((item, i) => pathsOf(item, [...at, i], out));
+  else if (node !== null && typeof node === "object") {
+    for (const [k, v] of Object.entries(node)) pathsOf(v, [...at, k], out);
+  }
+  return out;
+}
+
+type Mutation =
+  | { kind: "delete" }
+  | { kind: "replace"; value: unknown }
+  | { kind: "add"; key: string; value: unknown }
+  | { kind: "rename"; key: string };
+
+function mutate(doc: unknown, path: Path, mutation: Mutation): unknown {
+  const copy = structuredClone(doc) as Record<string | number, unknown>;
+  if (path.length === 0) return copy;
+  const parent = path.slice(0, -1).reduce<any>((node, seg) => node[seg], copy); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const last = path[path.length - 1];
+  const target = parent[last];
+  switch (mutation.kind) {
+    case "delete":
+      if (Array.isArray(parent)) parent.splice(last as number, 1);
+      else delete parent[last];
+      break;
+    case "replace":
+      parent[last] = mutation.value;
+      break;
+    case "add":
+      if (Array.isArray(target)) target.push(mutation.value);
+      else if (target !== null && typeof target === "object") target[mutation.key] = mutation.value;
+      else parent[last] = { [mutation.key]: mutation.value };
+      break;
+    case "rename":
+      if (!Array.isArray(parent)) {
+        delete parent[last];
+        parent[mutation.key] = target;
+      }
+      break;
+  }
+  return copy;
+}
+
+const plausibleKeys = fc.constantFrom(
+  "foo",
+  "x-extra",
+  "pedidos",
+  "/nueva",
+  "$ref",
+  "description",
+  "type",
+  "required",
+  "schema",
+  "content",
+  "value",
+  "externalValue",
+  "in",
+  "name",
+  "get",
+  "payload",
+);
+const values = fc.oneof(
+  fc.constantFrom("", "texto", "http://ok.example/a", "no es uri", "^(", "a@b.co", 0, -1, 1.5, 3e9),
+  fc.constantFrom(true, false, null, [], {}, ["a", "a"], { $ref: "#/x" }, { description: "d" }),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.constant({ kind: "delete" as const }),
+  values.map((value) => ({ kind: "replace" as const, value })),
+  fc.tuple(plausibleKeys, values).map(([key, value]) => ({ kind: "add" as const, key, value })),
+  plausibleKeys.map((key) => ({ kind: "rename" as const, key })),
+);
+
+/** Whole AsyncAPI definitions assembled from the example objects the specs package publishes. */
+function assembledExamples(): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  for (const version of readdirSync(examplesDir)) {
+    const part = (name: string) => {
+      try {
+        return JSON.parse(readFileSync(`${examplesDir}${version}/${name}.json`, "utf8"));
+      } catch {
+        return undefined;
+      }
+    };
+    const doc: Record<string, unknown> = { asyncapi: version, info: part("info") };
+    for (const key of ["servers", "channels", "operations", "components"]) {
+      if (part(key) !== undefined) doc[key] = part(key);
+    }
+    out.push([version, doc]);
+  }
+  return out;
+}
+
+group("agreement with the official schemas", () => {
+  const valid = validDefinitions();
+
+  it("covers every shipped schema with a valid definition", () => {
+    expect(Object.keys(valid).sort()).toEqual(SHIPPED_SCHEMAS.map((s) => s.name).sort());
+    for (const [name, doc] of Object.entries(valid)) {
+      expect([name, verdicts(doc)]).toEqual([name, { findings: 0, rejected: false }]);
+    }
+  });
+
+  it.each(Object.keys(valid))("agrees on mutated %s definitions", (name) => {
+    const base = valid[name];
+    const paths = pathsOf(base);
+    let rejectedSeen = 0;
+    fc.assert(
+      fc.property(
+        fc.nat(paths.length - 1),
+        mutation,
+        fc.nat(paths.length - 1),
+        mutation,
+        (i, m, j, n) => {
+          let doc = mutate(base, paths[i], m);
+          if (j % 3 === 0) {
+            const second = pathsOf(doc);
+            doc = mutate(doc, second[j % second.length], n);
+          }
+          const verdict = verdicts(doc);
+          if (!verdict) return;
+          if (verdict.rejected) rejectedSeen++;
+          expect(verdict.findings > 0).toBe(verdict.rejected);
+        },
+      ),
+      { numRuns: 250, seed: 20261221 },
+    );
+    expect(rejectedSeen).toBeGreaterThan(50);
+  });
+
+  it.each(assembledExamples())(
+    "agrees on the published %s examples, whole and mutated",
+    (_, doc) => {
+      const verdict = verdicts(doc);
+      expect(verdict && verdict.findings > 0).toBe(verdict?.rejected);
+      const paths = pathsOf(doc);
+      fc.assert(
+        fc.property(fc.nat(paths.length - 1), mutation, (i, m) => {
+          const mutated = verdicts(mutate(doc, paths[i], m));
+          if (mutated) expect(mutated.findings > 0).toBe(mutated.rejected);
+        }),
+        { numRuns: 150, seed: 42 },
+      );
+    },
+  );
+});
