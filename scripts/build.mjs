@@ -1,6 +1,7 @@
 // Bundles the programs that run as plain Node processes: the command line and the language host.
 import { build } from "esbuild";
-import { existsSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { cpSync, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -13,7 +14,8 @@ const entries = {
 const wanted = Object.entries(entries).filter(([, file]) => existsSync(join(root, file)));
 if (
   process.argv.includes("--if-missing") &&
-  wanted.every(([name]) => existsSync(join(root, "dist", `${name}.mjs`)))
+  wanted.every(([name]) => existsSync(join(root, "dist", `${name}.mjs`))) &&
+  existsSync(join(root, "dist/validators"))
 ) {
   process.exit(0);
 }
@@ -34,3 +36,17 @@ await build({
     js: "import { createRequire as __lorvexRequire } from 'node:module'; const require = __lorvexRequire(import.meta.url);",
   },
 });
+
+// The core reads the official schemas as data beside its own module; in a bundle that is dist/.
+cpSync(join(root, "packages/core/src/validate/schemas"), join(root, "dist/schemas"), {
+  recursive: true,
+  filter: (source) => !source.endsWith(".ts"),
+});
+
+// Validators of the official schemas precompiled beside the bundles, so that a bundled program
+// neither loads ajv nor compiles a schema when it validates (scripts/validators.ts).
+execFileSync(
+  process.execPath,
+  ["--import", "tsx", join(root, "scripts/validators.ts"), join(root, "dist")],
+  { stdio: "inherit" },
+);

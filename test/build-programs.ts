@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCES = ["src/host", "src/shared", "src/platform", "src/cli", "packages/core/src"];
-const OUTPUTS = ["dist/host.mjs", "dist/cli.mjs"];
+const OUTPUTS = ["dist/host.mjs", "dist/cli.mjs", "dist/schemas/openapi-3.1.json"];
 
 function newestIn(folder: string): number {
   let newest = 0;

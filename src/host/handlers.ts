@@ -1,7 +1,40 @@
 // The host's handler table: one handler per method of the protocol, each answering from the
 // document core without keeping anything between calls.
 import { performance } from "node:perf_hooks";
-import { HandlerError, type HandlerTable } from "./rpc-server";
+import { relative, resolve, sep } from "node:path";
+import {
+  analyzeDocument,
+  applies,
+  builtinGuide,
+  bundle,
+  checkGuideText,
+  complete,
+  definition,
+  docModel,
+  fsReader,
+  hover,
+  loadDocument,
+  loadGuide,
+  pathAt,
+  type Analysis,
+  type FileReader,
+  type Guide,
+  type GuideRule,
+} from "../../packages/core/src/index";
+import {
+  MAX_COMPLETION_ITEMS,
+  MAX_DIAGNOSTICS,
+  MAX_GUIDE_PROBLEMS,
+  MAX_OUTLINE_ITEMS,
+  MAX_PATH_SEGMENTS,
+  MAX_RULE_VIEWS,
+  type AnalysisContext,
+  type Cursor,
+  type DocsModelWire,
+  type RuleView,
+  type WireAnalysis,
+} from "../shared/host-methods";
+import type { HandlerTable } from "./rpc-server";
 
 export interface HandlerDeps {
   /** Ends the host process with the given exit code. */
@@ -11,9 +44,122 @@ export interface HandlerDeps {
 /** Delay between answering "diagnostics.crash" and exiting, so that the answer leaves first. */
 const CRASH_DELAY_MS = 50;
 
-function notYet(method: string): never {
-  throw new HandlerError("NOT_AVAILABLE", `${method} is not available in this build`);
+export const UNREADABLE_GUIDE =
+  "No se pudo leer la guía del espacio de trabajo; se aplica la guía base";
+
+/** The style guide to apply: the base guide for none, else the workspace's guide file. */
+export function guideAt(path: string | null, reader: FileReader): Guide {
+  if (path === null) return builtinGuide();
+  const text = reader.read(path);
+  if (text === undefined) {
+    return { ...builtinGuide(), problems: [{ guide: path, message: UNREADABLE_GUIDE }] };
+  }
+  return loadGuide({ name: path, text }, reader);
 }
+
+/** One rule as the governance panel shows it. */
+export function ruleView(
+  rule: GuideRule,
+  analysis: Pick<Analysis, "family">,
+  root?: string,
+): RuleView {
+  let origin = rule.origin;
+  if (root !== undefined) {
+    const folder = resolve(root);
+    const inside =
+      origin === folder || origin.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+    if (inside) origin = relative(folder, origin).replaceAll("\\", "/");
+  }
+  return {
+    name: rule.name,
+    severity: rule.severity,
+    description: rule.description ?? null,
+    given: [...rule.given],
+    functions: rule.then.map((entry) => entry.function),
+    origin,
+    applies: applies(rule, analysis.family),
+  };
+}
+
+const roundTenth = (ms: number) => Math.round(ms * 10) / 10;
+
+function analyze(text: string, context: AnalysisContext | undefined): WireAnalysis {
+  const started = performance.now();
+  let analysis: Analysis;
+  let guide: Guide | null;
+  if (context === undefined) {
+    guide = builtinGuide();
+    analysis = analyzeDocument(text, { guide });
+  } else if (context.role === "guide") {
+    guide = null;
+    analysis = {
+      format: loadDocument(text).format,
+      family: null,
+      specVersion: null,
+      title: null,
+      apiVersion: null,
+      operations: 0,
+      schema: null,
+      diagnostics: checkGuideText(text),
+      outline: [],
+      guide: null,
+    };
+  } else {
+    const reader = fsReader(context.root);
+    guide = context.role === "api" && !context.fragment ? guideAt(context.guide, reader) : null;
+    analysis = analyzeDocument(text, {
+      file: context.file,
+      reader,
+      fragment: context.fragment,
+      ...(guide === null ? {} : { guide }),
+    });
+  }
+  const summary =
+    analysis.guide !== null && guide !== null
+      ? {
+          name: analysis.guide.name,
+          rulesRun: analysis.guide.rulesRun,
+          problems: analysis.guide.problems.slice(0, MAX_GUIDE_PROBLEMS),
+          rules: guide.rules
+            .slice(0, MAX_RULE_VIEWS)
+            .map((rule) => ruleView(rule, analysis, context?.root)),
+        }
+      : null;
+  return {
+    format: analysis.format,
+    family: analysis.family,
+    specVersion: analysis.specVersion,
+    title: analysis.title,
+    apiVersion: analysis.apiVersion,
+    operations: analysis.operations,
+    schema: analysis.schema,
+    diagnostics: analysis.diagnostics.slice(0, MAX_DIAGNOSTICS),
+    outline: analysis.outline.slice(0, MAX_OUTLINE_ITEMS),
+    guide: summary,
+    durationMs: roundTenth(performance.now() - started),
+  };
+}
+
+function docs(text: string, context: AnalysisContext | undefined): DocsModelWire | null {
+  if (context !== undefined && !context.fragment) {
+    // The entry file is read as the editor holds it; every other file from the workspace.
+    const disk = fsReader(context.root);
+    const self = resolve(context.file);
+    const reader: FileReader = {
+      read: (path) => (resolve(path) === self ? text : disk.read(path)),
+      whyNot: (path) => disk.whyNot(path),
+    };
+    const bundled = bundle(self, reader);
+    if (bundled.document !== undefined) {
+      return docModel(bundled.document) as unknown as DocsModelWire;
+    }
+  }
+  const loaded = loadDocument(text);
+  if (loaded.value === undefined || loaded.value === null) return null;
+  return docModel(loaded.value) as unknown as DocsModelWire;
+}
+
+const positionOf = (cursor: Cursor) => ({ line: cursor.line, column: cursor.column });
 
 export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
   const startedAt = performance.now();
@@ -30,12 +176,35 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       platform: process.platform,
       arch: process.arch,
     }),
-    "lang.analyze": () => notYet("lang.analyze"),
-    "lang.docs": () => notYet("lang.docs"),
-    "lang.complete": () => notYet("lang.complete"),
-    "lang.hover": () => notYet("lang.hover"),
-    "lang.definition": () => notYet("lang.definition"),
-    "lang.path": () => notYet("lang.path"),
+    "lang.analyze": ({ text, context }) => analyze(text, context),
+    "lang.docs": ({ text, context }) => docs(text, context),
+    "lang.complete": (cursor) => {
+      const found = complete(cursor.text, positionOf(cursor));
+      if (found === undefined) return null;
+      return {
+        from: found.from,
+        to: found.to,
+        items: found.items.slice(0, MAX_COMPLETION_ITEMS).map((item) => ({
+          label: item.label,
+          insert: item.insert,
+          kind: item.kind,
+          detail: item.detail ?? null,
+          info: item.info ?? null,
+        })),
+      };
+    },
+    "lang.hover": (cursor) => {
+      const found = hover(cursor.text, positionOf(cursor));
+      if (found === undefined) return null;
+      return {
+        range: found.range,
+        title: found.title,
+        text: found.text ?? null,
+        type: found.type ?? null,
+      };
+    },
+    "lang.definition": (cursor) => definition(cursor.text, positionOf(cursor)) ?? null,
+    "lang.path": (cursor) => pathAt(cursor.text, positionOf(cursor)).slice(0, MAX_PATH_SEGMENTS),
     "diagnostics.crash": ({ exitCode }) => {
       setTimeout(() => deps.exit(exitCode), CRASH_DELAY_MS);
       return { scheduled: true as const };
