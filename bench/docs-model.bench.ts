@@ -1,0 +1,13 @@
+// Documentation model of the 5 MiB benchmark definition, against loading the same text.
+import { docModel, loadDocument } from "../packages/core/src/index";
+import { benchDefinition } from "./fixtures";
+import { report, timeMedian } from "./harness";
+
+export async function run(): Promise<void> {
+  const { json, value } = benchDefinition();
+  const load = timeMedian(() => loadDocument(json), 3, 1);
+  const model = timeMedian(() => docModel(value), 5, 1);
+  // The whole preview target (docModel plus renderDocsPage) is at most 1× loadDocument; this is the
+  // model's share of it.
+  report("docModel (5 MiB)", model, "loadDocument", load);
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { escapeHtml, inline, markdownToHtml } from "../index";
+
+const LINK_OPEN = /^<a href="((?:https?:\/\/|mailto:)[^"\s]*)" rel="noopener noreferrer">/;
+const TAG = /^<\/?(p|h4|h5|h6|ul|ol|li|pre|code|strong|em|a)>/;
+const ENTITY = /^&(amp|lt|gt|quot|#39);/;
+
+/** Throws unless the HTML holds only the allowed elements, attributes and escaped text. */
+function assertSafe(html: string): void {
+  let i = 0;
+  while (i < html.length) {
+    const rest = html.slice(i, i + 4096);
+    const c = html[i];
+    if (c === "<") {
+      const link = LINK_OPEN.exec(rest);
+      const tag = link ?? TAG.exec(rest);
+      if (!tag) throw new Error(`unexpected markup at ${i}: ${rest.slice(0, 40)}`);
+      if (tag[0].startsWith("<a") && !link) throw new Error(`link without address at ${i}`);
+      i += tag[0].length;
+    } else if (c === "&") {
+      const entity = ENTITY.exec(rest);
+      if (!entity) throw new Error(`bare ampersand at ${i}`);
+      i += entity[0].length;
+    } else if (c === ">" || c === '"' || c === "'") {
+      throw new Error(`unescaped ${c} at ${i}`);
+    } else {
+      i++;
+    }
+  }
+}
+
+describe("escapeHtml", () => {
+  it("escapes the five characters, the ampersand first", () => {
+    expect(escapeHtml(`<a href="x" title='y'>&amp;</a>`)).toBe(
+      "&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;",
+    );
+  });
+});
+
+describe("inline", () => {
+  it.each([
+    ["plain & <b>", "plain &amp; &lt;b&gt;"],
+    ["`a **b** _c_`", "<code>a **b** _c_</code>"],
+    ["`<script>`", "<code>&lt;script&gt;</code>"],
+    [
+      "[sitio](https://ejemplo.com/a?b=1&c=2)",
+      '<a href="https://ejemplo.com/a?b=1&amp;c=2" rel="noopener noreferrer">sitio</a>',
+    ],
+    [
+      "[correo](mailto:ana@ejemplo.com)",
+      '<a href="mailto:ana@ejemplo.com" rel="noopener noreferrer">correo</a>',
+    ],
+    ["[x](javascript:alert(1))", "[x](javascript:alert(1))"],
+    ["[x](JavaScript:alert(1))", "[x](JavaScript:alert(1))"],
+    ["[x](data:text/html,<b>)", "[x](data:text/html,&lt;b&gt;)"],
+    ["[x](./relativo.md)", "[x](./relativo.md)"],
+    ["[x](https://)", "[x](https://)"],
+    ['[x](https://a.com" onclick="alert(1))', "[x](https://a.com&quot; onclick=&quot;alert(1))"],
+    [
+      '[x](https://a.com"onclick=alert(1))',
+      '<a href="https://a.com&quot;onclick=alert(1" rel="noopener noreferrer">x</a>)',
+    ],
+    [
+      "[`code`](https://a.com)",
+      '<a href="https://a.com" rel="noopener noreferrer"><code>code</code></a>',
+    ],
+    ["[[x](https://a.com)", '<a href="https://a.com" rel="noopener noreferrer">[x</a>'],
+    ["**fuerte** y *suave*", "<strong>fuerte</strong> y <em>suave</em>"],
+    ["_suave_ y snake_case_name", "<em>suave</em> y snake_case_name"],
+    ["2*3*4", "2*3*4"],
+    ["* no", "* no"],
+    ["(*sí*)", "(<em>sí</em>)"],
+    ["&lt;script&gt;", "&amp;lt;script&amp;gt;"],
+    ["&#60;img src=x onerror=alert(1)&#62;", "&amp;#60;img src=x onerror=alert(1)&amp;#62;"],
+  ])("%s", (text, html) => {
+    expect(inline(text)).toBe(html);
+  });
+});
+
+describe("markdownToHtml", () => {
+  it.each([
+    ["", ""],
+    [
+      "Hola <script>alert('x')</script>",
+      "<p>Hola &lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;</p>",
+    ],
+    ["# Título", "<h4>Título</h4>"],
+    ["## Dos", "<h5>Dos</h5>"],
+    ["### Tres", "<h6>Tres</h6>"],
+    ["#### Cuatro", "<p>#### Cuatro</p>"],
+    ["#Pegado", "<p>#Pegado</p>"],
+    ["  # Sangrado", "<p># Sangrado</p>"],
+    ["una\n  dos  \n\ntres", "<p>una dos</p>\n<p>tres</p>"],
+    ["1. uno\n2) dos\n- tres", "<ol><li>uno</li><li>dos</li></ol>\n<ul><li>tres</li></ul>"],
+    ["texto\n- a\n  * b", "<p>texto</p>\n<ul><li>a</li><li>b</li></ul>"],
+    ["- a\ntexto", "<ul><li>a</li></ul>\n<p>texto</p>"],
+    ["7. siete\n\n9. nueve", "<ol><li>siete</li></ol>\n<ol><li>nueve</li></ol>"],
+    ["-sin espacio", "<p>-sin espacio</p>"],
+    [
+      "```yaml\na: <b>\n**x**\n```\ndespués",
+      "<pre><code>a: &lt;b&gt;\n**x**</code></pre>\n<p>después</p>",
+    ],
+    [
+      "antes\n```\nsin cerrar <i>\n\n",
+      "<p>antes</p>\n<pre><code>sin cerrar &lt;i&gt;\n\n</code></pre>",
+    ],
+    [
+      "| a | b |\n|---|---|\n> cita\n![img](https://x/y.png)",
+      '<p>| a | b | |---|---| &gt; cita !<a href="https://x/y.png" rel="noopener noreferrer">img</a></p>',
+    ],
+  ])("%j", (markdown, html) => {
+    expect(markdownToHtml(markdown)).toBe(html);
+  });
+
+  it("reads carriage-return line ends like line feeds", () => {
+    const text = "# A\n\nuno\ndos\n- x\n```\nc\n```";
+    expect(markdownToHtml(text.replace(/\n/g, "\r\n"))).toBe(markdownToHtml(text));
+  });
+
+  it("produces only the allowed elements, attributes and escaped text for any input", () => {
+    const piece = fc.constantFrom(
+      "<",
+      ">",
+      '"',
+      "'",
+      "&",
+      "[",
+      "]",
+      "(",
+      ")",
+      "*",
+      "**",
+      "_",
+      "`",
+      "```",
+      "#",
+      "# ",
+      "### ",
+      " ",
+      "\n",
+      "\r\n",
+      "- ",
+      "1. ",
+      "https://",
+      "http://a",
+      "mailto:",
+      "javascript:",
+      "a",
+      "b_c",
+      "&lt;",
+      "&#39;",
+      "<script>",
+      "</a>",
+      "<a href=",
+      "onerror=",
+      "\u0000",
+      "<0>",
+      "é",
+    );
+    const hostile = fc.oneof(
+      fc.array(piece, { maxLength: 60 }).map((p) => p.join("")),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(hostile, (text) => {
+        assertSafe(markdownToHtml(text));
+        assertSafe(inline(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("handles huge and deeply nested input", () => {
+    const n = 200_000;
+    const cases = [
+      "[".repeat(n) + "](https://a.com)",
+      "[a](".repeat(n),
+      "*a ".repeat(n),
+      "_a ".repeat(n),
+      "`".repeat(n + 1),
+      "**".repeat(n),
+      "- x\n".repeat(n),
+      "#".repeat(n),
+      "(".repeat(n) + "[x](https://a.com" + ")".repeat(n),
+    ];
+    for (const text of cases) assertSafe(markdownToHtml(text));
+    expect(markdownToHtml("[".repeat(n) + "](https://a.com)")).toBe(
+      `<p><a href="https://a.com" rel="noopener noreferrer">${"[".repeat(n - 1)}</a></p>`,
+    );
+  });
+});
