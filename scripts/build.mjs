@@ -1,7 +1,6 @@
 // Bundles the programs that run as plain Node processes: the command line and the language host.
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
-import { execFileSync } from "node:child_process";
 import { cpSync, existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,14 +42,6 @@ cpSync(join(root, "packages/core/src/validate/schemas"), join(root, "dist/schema
   recursive: true,
   filter: (source) => !source.endsWith(".ts"),
 });
-
-// Validators of the official schemas precompiled beside the bundles, so that a bundled program
-// neither loads ajv nor compiles a schema when it validates (scripts/validators.ts).
-execFileSync(
-  process.execPath,
-  ["--import", "tsx", join(root, "scripts/validators.ts"), join(root, "dist")],
-  { stdio: "inherit" },
-);
 
 // Validators of the official schemas precompiled beside the bundles, so that a bundled program
 // neither loads ajv nor compiles a schema when it validates (scripts/validators.ts).
