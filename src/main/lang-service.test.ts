@@ -64,6 +64,18 @@ describe("language service over the real host", () => {
       value: expect.objectContaining({ platform: process.platform, arch: process.arch }),
     });
     expect(lines).toContain(`[lang] [host] Ready (pid ${ready.pid})`);
+
+    const text = "openapi: 3.1.0\ninfo:\n  title: Pedidos\n  version: 1.0.0\npaths: {}\n";
+    const analysis = await lang.analyze(text);
+    expect(analysis).toMatchObject({
+      ok: true,
+      value: { family: "openapi-3.1", title: "Pedidos", guide: { name: "lorvex:base" } },
+    });
+    expect(await lang.docs(text)).toMatchObject({ ok: true, value: { title: "Pedidos" } });
+    expect(await lang.path({ text, line: 3, column: 4 })).toEqual({
+      ok: true,
+      value: ["info", "title"],
+    });
   });
 
   it("passes on the host's refusals as failed outcomes", async () => {

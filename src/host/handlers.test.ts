@@ -1,0 +1,213 @@
+// The handler table behind the real RPC server, over real workspace folders in a temporary
+// directory; every answer here has passed the result contract.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { STARTER_GUIDE } from "../../packages/core/src/index";
+import type {
+  AnalysisContext,
+  HostMethod,
+  MethodParams,
+  MethodResult,
+  ResultEnvelope,
+} from "../shared/host-methods";
+import { UNREADABLE_GUIDE, createHandlers } from "./handlers";
+import { createRpcServer } from "./rpc-server";
+
+let root = "";
+const exits: number[] = [];
+
+function run<M extends HostMethod>(method: M, params: MethodParams<M>): MethodResult<M> {
+  const sent: ResultEnvelope[] = [];
+  const server = createRpcServer({
+    handlers: createHandlers({ exit: (code) => exits.push(code) }),
+    send: (envelope) => sent.push(envelope),
+    testMode: true,
+  });
+  server.handle({ kind: "call", id: "t", method, params });
+  const [answer] = sent;
+  if (!answer?.ok) throw new Error(`no answer: ${JSON.stringify(answer)}`);
+  return answer.value as MethodResult<M>;
+}
+
+const API = `openapi: 3.1.0
+info:
+  title: Pedidos
+  version: 1.0.0
+paths:
+  /pedidos:
+    get:
+      operationId: getPedido2
+      responses:
+        '200':
+          description: Lista
+          content:
+            application/json:
+              schema:
+                $ref: '../../../dominios/comunes/1.0.0/components.yaml#/components/schemas/Dinero'
+`;
+const COMPONENTS = `components:
+  schemas:
+    Dinero:
+      type: object
+      properties:
+        importe:
+          $ref: '#/components/schemas/Importe'
+    Importe:
+      type: number
+`;
+
+function context(file: string, change: Partial<AnalysisContext> = {}): AnalysisContext {
+  return { root, file: join(root, file), fragment: false, role: "api", guide: null, ...change };
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "lorvex-handlers-"));
+  mkdirSync(join(root, "apis/pedidos/1.0.0"), { recursive: true });
+  mkdirSync(join(root, "dominios/comunes/1.0.0"), { recursive: true });
+  mkdirSync(join(root, "guias"), { recursive: true });
+  writeFileSync(join(root, "apis/pedidos/1.0.0/openapi.yaml"), API);
+  writeFileSync(join(root, "dominios/comunes/1.0.0/components.yaml"), COMPONENTS);
+  writeFileSync(join(root, "guias/empresa.yaml"), STARTER_GUIDE);
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe("lang.analyze", () => {
+  it("applies the base guide to a text outside any workspace", () => {
+    const analysis = run("lang.analyze", { text: API.replace(/\$ref: .*$/m, "type: object") });
+    expect(analysis.family).toBe("openapi-3.1");
+    expect(analysis.guide?.name).toBe("lorvex:base");
+    expect(analysis.guide?.rules.length).toBe(12);
+    expect(analysis.guide?.rules.every((rule) => rule.origin === "lorvex:base")).toBe(true);
+    expect(analysis.diagnostics.map((d) => d.code)).toContain("guia/servers-defined");
+    expect(Math.round(analysis.durationMs * 10) / 10).toBe(analysis.durationMs);
+  });
+
+  it("applies the workspace guide to an API entry file and shows where its rules come from", () => {
+    const analysis = run("lang.analyze", {
+      text: API,
+      context: context("apis/pedidos/1.0.0/openapi.yaml", {
+        guide: join(root, "guias/empresa.yaml"),
+      }),
+    });
+    expect(analysis.guide?.name).toBe(join(root, "guias/empresa.yaml"));
+    const rules = analysis.guide!.rules;
+    expect(rules.at(-1)).toEqual({
+      name: "operation-id-camelcase",
+      severity: "warning",
+      description:
+        "El operationId va en camelCase para que los clientes generados tengan nombres limpios.",
+      given: ["$.paths[*][get,put,post,delete,options,head,patch,trace].operationId"],
+      functions: ["casing"],
+      origin: "guias/empresa.yaml",
+      applies: true,
+    });
+    expect(rules.find((rule) => rule.name === "info-contact")).toMatchObject({
+      severity: "warning",
+      origin: "lorvex:base",
+    });
+    expect(rules.find((rule) => rule.name === "asyncapi-operation-summary")?.applies).toBe(false);
+    const messages = analysis.diagnostics.map((d) => d.message);
+    expect(messages).toContain("operationId debe ir en camelCase: «getPedido2»");
+    // The reference to the domain's file resolves through the workspace.
+    expect(analysis.diagnostics.filter((d) => d.source === "referencias")).toEqual([]);
+  });
+
+  it("falls back to the base guide when the workspace guide cannot be read", () => {
+    const analysis = run("lang.analyze", {
+      text: API,
+      context: context("apis/pedidos/1.0.0/openapi.yaml", { guide: join(root, "guias/nada.yaml") }),
+    });
+    expect(analysis.guide?.name).toBe("lorvex:base");
+    expect(analysis.guide?.problems).toEqual([UNREADABLE_GUIDE]);
+  });
+
+  it.each([
+    ["a fragment of an API", { fragment: true }],
+    ["a file of a domain", { role: "domain" as const }],
+  ])("analyses %s without a guide", (_, change) => {
+    const analysis = run("lang.analyze", {
+      text: COMPONENTS,
+      context: context("dominios/comunes/1.0.0/components.yaml", change),
+    });
+    expect(analysis.guide).toBeNull();
+    expect(analysis.diagnostics.some((d) => d.source === "guía")).toBe(false);
+  });
+
+  it("checks a file of the guides folder as a style guide", () => {
+    const analysis = run("lang.analyze", {
+      text: "rules:\n  r:\n    given: $.info\n    then:\n      function: lint\n",
+      context: context("guias/otra.yaml", { role: "guide" }),
+    });
+    expect(analysis).toMatchObject({
+      format: "yaml",
+      family: null,
+      specVersion: null,
+      title: null,
+      operations: 0,
+      schema: null,
+      outline: [],
+      guide: null,
+    });
+    expect(analysis.diagnostics.map((d) => d.code)).toEqual(["guide/unknown-function"]);
+  });
+});
+
+describe("lang.docs", () => {
+  const entry = "apis/pedidos/1.0.0/openapi.yaml";
+
+  it("models the unsaved text of an entry file with the components it pulls from other files", () => {
+    const unsaved = API.replace("title: Pedidos", "title: Pedidos sin guardar");
+    const model = run("lang.docs", { text: unsaved, context: context(entry) });
+    expect(model?.title).toBe("Pedidos sin guardar");
+    const names = (model?.schemas as Array<{ name: string }>).map((schema) => schema.name);
+    expect(names).toEqual(expect.arrayContaining(["Dinero", "Importe"]));
+  });
+
+  it("models a fragment's text alone, without following its references", () => {
+    const fragment =
+      "components:\n  schemas:\n    Pago:\n      $ref: 'otro.yaml#/components/schemas/X'\n";
+    const model = run("lang.docs", {
+      text: fragment,
+      context: context("dominios/comunes/1.0.0/pago.yaml", { fragment: true }),
+    });
+    expect((model?.schemas as Array<{ name: string }>).map((schema) => schema.name)).toEqual([
+      "Pago",
+    ]);
+  });
+
+  it("answers null for a text that does not parse, without a context", () => {
+    expect(run("lang.docs", { text: "a: [" })).toBeNull();
+    expect(run("lang.docs", { text: "" })).toBeNull();
+  });
+});
+
+describe("editor methods", () => {
+  it("answer from the text at the cursor, or null", () => {
+    expect(run("lang.path", { text: API, line: 8, column: 9 })).toEqual([
+      "paths",
+      "/pedidos",
+      "get",
+      "operationId",
+    ]);
+    expect(run("lang.hover", { text: API, line: 2, column: 2 })).toMatchObject({ title: "info" });
+    expect(run("lang.hover", { text: "a: [", line: 1, column: 1 })).toBeNull();
+    const local = "openapi: 3.1.0\nx:\n  $ref: '#/info'\ninfo:\n  title: T\n";
+    expect(run("lang.definition", { text: local, line: 3, column: 12 })).toEqual({
+      start: { line: 4, column: 1 },
+      end: expect.any(Object),
+    });
+    const completion = run("lang.complete", { text: "openapi: 3.1.0\ninf", line: 2, column: 4 });
+    expect(completion?.items.map((item) => item.label)).toContain("info");
+  });
+});
+
+describe("system methods", () => {
+  it("schedules the crash hook's exit after answering", async () => {
+    expect(run("diagnostics.crash", { exitCode: 7 })).toEqual({ scheduled: true });
+    expect(exits).toEqual([]);
+    await expect.poll(() => exits).toEqual([7]);
+  });
+});
