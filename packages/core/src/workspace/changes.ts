@@ -268,9 +268,13 @@ export async function createVersion(
     verbatimSymlinks: true,
   });
   const entry = posix.relative(source.dir, source.entry);
-  // An entry outside its version folder is shared with the source; the copy must not edit it.
-  if (entry !== ".." && !entry.startsWith("../")) {
-    const copied = within(ws.root, `${target}/${entry}`);
+  // An entry outside its version folder is shared with the source, and a copied link may lead
+  // out of the workspace: neither is edited.
+  const copied =
+    entry === ".." || entry.startsWith("../")
+      ? undefined
+      : insideWorkspace(ws.root, `${target}/${entry}`);
+  if (copied !== undefined) {
     const text = await readFile(copied, "utf8");
     const changed = withInfoVersion(text, to);
     if (changed !== text) await writeAtomic(copied, changed);
