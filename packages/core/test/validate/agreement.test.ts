@@ -16,7 +16,7 @@ import {
   SHIPPED_SCHEMAS,
   validatorFor,
 } from "../../src/index";
-import { validDefinitions } from "./fixtures";
+import { mutation, mutate, pathsOf, validDefinitions } from "./fixtures";
 
 const schemasDir = fileURLToPath(new URL("../../src/validate/schemas/", import.meta.url));
 const examplesDir = fileURLToPath(
@@ -70,82 +70,6 @@ function verdicts(doc: unknown): { findings: number; rejected: boolean } | undef
   const findings = reduceErrors(result.errors).map((error) => describe(error, doc));
   return { findings: findings.length, rejected: !oracle(shippedNameFor(key))(doc) };
 }
-
-type Path = (string | number)[];
-
-function pathsOf(node: unknown, at: Path = [], out: Path[] = []): Path[] {
-  out.push(at);
-  if (Array.isArray(node)) node.forEach((item, i) => pathsOf(item, [...at, i], out));
-  else if (node !== null && typeof node === "object") {
-    for (const [k, v] of Object.entries(node)) pathsOf(v, [...at, k], out);
-  }
-  return out;
-}
-
-type Mutation =
-  | { kind: "delete" }
-  | { kind: "replace"; value: unknown }
-  | { kind: "add"; key: string; value: unknown }
-  | { kind: "rename"; key: string };
-
-function mutate(doc: unknown, path: Path, mutation: Mutation): unknown {
-  const copy = structuredClone(doc) as Record<string | number, unknown>;
-  if (path.length === 0) return copy;
-  const parent = path.slice(0, -1).reduce<any>((node, seg) => node[seg], copy); // eslint-disable-line @typescript-eslint/no-explicit-any
-  const last = path[path.length - 1];
-  const target = parent[last];
-  switch (mutation.kind) {
-    case "delete":
-      if (Array.isArray(parent)) parent.splice(last as number, 1);
-      else delete parent[last];
-      break;
-    case "replace":
-      parent[last] = mutation.value;
-      break;
-    case "add":
-      if (Array.isArray(target)) target.push(mutation.value);
-      else if (target !== null && typeof target === "object") target[mutation.key] = mutation.value;
-      else parent[last] = { [mutation.key]: mutation.value };
-      break;
-    case "rename":
-      if (!Array.isArray(parent)) {
-        delete parent[last];
-        parent[mutation.key] = target;
-      }
-      break;
-  }
-  return copy;
-}
-
-const plausibleKeys = fc.constantFrom(
-  "foo",
-  "x-extra",
-  "pedidos",
-  "/nueva",
-  "$ref",
-  "description",
-  "type",
-  "required",
-  "schema",
-  "content",
-  "value",
-  "externalValue",
-  "in",
-  "name",
-  "get",
-  "payload",
-);
-const values = fc.oneof(
-  fc.constantFrom("", "texto", "http://ok.example/a", "no es uri", "^(", "a@b.co", 0, -1, 1.5, 3e9),
-  fc.constantFrom(true, false, null, [], {}, ["a", "a"], { $ref: "#/x" }, { description: "d" }),
-  fc.jsonValue({ maxDepth: 2 }),
-);
-const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.constant({ kind: "delete" as const }),
-  values.map((value) => ({ kind: "replace" as const, value })),
-  fc.tuple(plausibleKeys, values).map(([key, value]) => ({ kind: "add" as const, key, value })),
-  plausibleKeys.map((key) => ({ kind: "rename" as const, key })),
-);
 
 /** Whole AsyncAPI definitions assembled from the example objects the specs package publishes. */
 function assembledExamples(): [string, unknown][] {

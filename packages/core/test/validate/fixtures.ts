@@ -1,4 +1,7 @@
-// Valid definitions of every supported family, the starting point of the validation tests.
+// Valid definitions of every supported family, the starting point of the validation tests,
+// and random edits that turn them into varied valid and invalid ones.
+import fc from "fast-check";
+
 type Tree = Record<string, unknown>;
 
 export function swagger2(): Tree {
@@ -159,3 +162,79 @@ export function validDefinitions(): Record<string, Tree> {
   for (const v of ["3.0.0", "3.1.0"]) all[`asyncapi-${v}`] = asyncapi3(v);
   return all;
 }
+
+export type Path = (string | number)[];
+
+export function pathsOf(node: unknown, at: Path = [], out: Path[] = []): Path[] {
+  out.push(at);
+  if (Array.isArray(node)) node.forEach((item, i) => pathsOf(item, [...at, i], out));
+  else if (node !== null && typeof node === "object") {
+    for (const [k, v] of Object.entries(node)) pathsOf(v, [...at, k], out);
+  }
+  return out;
+}
+
+export type Mutation =
+  | { kind: "delete" }
+  | { kind: "replace"; value: unknown }
+  | { kind: "add"; key: string; value: unknown }
+  | { kind: "rename"; key: string };
+
+export function mutate(doc: unknown, path: Path, mutation: Mutation): unknown {
+  const copy = structuredClone(doc) as Record<string | number, unknown>;
+  if (path.length === 0) return copy;
+  const parent = path.slice(0, -1).reduce<any>((node, seg) => node[seg], copy); // eslint-disable-line @typescript-eslint/no-explicit-any
+  const last = path[path.length - 1];
+  const target = parent[last];
+  switch (mutation.kind) {
+    case "delete":
+      if (Array.isArray(parent)) parent.splice(last as number, 1);
+      else delete parent[last];
+      break;
+    case "replace":
+      parent[last] = mutation.value;
+      break;
+    case "add":
+      if (Array.isArray(target)) target.push(mutation.value);
+      else if (target !== null && typeof target === "object") target[mutation.key] = mutation.value;
+      else parent[last] = { [mutation.key]: mutation.value };
+      break;
+    case "rename":
+      if (!Array.isArray(parent)) {
+        delete parent[last];
+        parent[mutation.key] = target;
+      }
+      break;
+  }
+  return copy;
+}
+
+const plausibleKeys = fc.constantFrom(
+  "foo",
+  "x-extra",
+  "pedidos",
+  "/nueva",
+  "$ref",
+  "description",
+  "type",
+  "required",
+  "schema",
+  "content",
+  "value",
+  "externalValue",
+  "in",
+  "name",
+  "get",
+  "payload",
+);
+const values = fc.oneof(
+  fc.constantFrom("", "texto", "http://ok.example/a", "no es uri", "^(", "a@b.co", 0, -1, 1.5, 3e9),
+  fc.constantFrom(true, false, null, [], {}, ["a", "a"], { $ref: "#/x" }, { description: "d" }),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+export const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.constant({ kind: "delete" as const }),
+  values.map((value) => ({ kind: "replace" as const, value })),
+  fc.tuple(plausibleKeys, values).map(([key, value]) => ({ kind: "add" as const, key, value })),
+  plausibleKeys.map((key) => ({ kind: "rename" as const, key })),
+);

@@ -1,0 +1,116 @@
+// The validators precompiled at build time must report exactly what run-time compilation reports,
+// and a bundled program must use them without loading ajv or the schema documents.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import fc from "fast-check";
+import { afterAll, beforeAll, describe as group, expect, it } from "vitest";
+import { writeValidators } from "../../../../scripts/validators";
+import { SHIPPED_SCHEMAS, schemaFor, validatorFor, type ValidatorError } from "../../src/index";
+import { mutate, mutation, pathsOf, validDefinitions } from "./fixtures";
+
+const repo = fileURLToPath(new URL("../../../../", import.meta.url));
+let out = "";
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), "lorvex-validators-"));
+  await writeValidators(out);
+}, 120_000);
+
+afterAll(() => {
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+function choiceFor(name: string) {
+  if (name.startsWith("asyncapi-")) {
+    const version = name.slice("asyncapi-".length);
+    return schemaFor(version.startsWith("2.") ? "asyncapi-2" : "asyncapi-3", version);
+  }
+  return schemaFor(name as "swagger-2.0", "");
+}
+
+interface Standalone {
+  (value: unknown): boolean;
+  errors?: ValidatorError[] | null;
+}
+
+group("precompiled validators", () => {
+  const valid = validDefinitions();
+
+  it.each(SHIPPED_SCHEMAS.map((s) => s.name))("%s gives the run-time errors", (name) => {
+    const standalone = createRequire(import.meta.url)(
+      join(out, "validators", `${name}.cjs`),
+    ) as Standalone;
+    const { key, entry } = choiceFor(name);
+    const runtime = validatorFor(key, entry);
+    const base = valid[name];
+    const paths = pathsOf(base);
+    fc.assert(
+      fc.property(fc.nat(paths.length - 1), mutation, (i, m) => {
+        const doc = mutate(base, paths[i], m);
+        const ok = standalone(doc);
+        const expected = runtime(doc);
+        expect(ok).toBe(expected.valid);
+        expect(ok ? [] : standalone.errors).toEqual(expected.errors);
+      }),
+      { numRuns: 120, seed: 99 },
+    );
+  });
+
+  it("are what a bundled program validates with, without ajv or the schema documents", async () => {
+    const probe = join(out, "probe.mjs");
+    await build({
+      stdin: {
+        resolveDir: repo,
+        sourcefile: "probe.ts",
+        contents: `
+          import { createRequire } from "node:module";
+          import { schemaFor, validatorFor, reduceErrors, describe, prepared } from "./packages/core/src/validate";
+          const doc = { openapi: "3.1.0", info: { title: 5, version: "1" }, paths: { pedidos: {} } };
+          const { key, entry } = schemaFor("openapi-3.1", "3.1.0");
+          const findings = reduceErrors(validatorFor(key, entry)(doc).errors).map((e) => describe(e, doc));
+          const loaded = Object.keys(createRequire(import.meta.url).cache);
+          console.log(JSON.stringify({
+            findings,
+            prepared: prepared.size,
+            ajv: loaded.some((file) => /node_modules[\\\\/]ajv/.test(file)),
+            validators: loaded.filter((file) => file.includes("validators")).length,
+          }));
+        `,
+      },
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      outfile: probe,
+      logLevel: "warning",
+      // As in scripts/build.mjs: bundled CommonJS libraries need a real require().
+      banner: {
+        js: "import { createRequire as __probeRequire } from 'node:module'; const require = __probeRequire(import.meta.url);",
+      },
+    });
+    const report = JSON.parse(execFileSync(process.execPath, [probe], { encoding: "utf8" }));
+    expect(report).toEqual({
+      findings: [
+        {
+          pointer: "/info/title",
+          part: "value",
+          code: "schema/type",
+          message: "Se esperaba texto y hay un entero",
+        },
+        {
+          pointer: "/paths/pedidos",
+          part: "key",
+          code: "schema/unevaluatedProperties",
+          message: "Propiedad no permitida aquí: «pedidos»: las rutas deben empezar por «/»",
+        },
+      ],
+      prepared: 0,
+      ajv: false,
+      validators: 1,
+    });
+  });
+});
