@@ -1,0 +1,89 @@
+// Editor questions on a YAML text of exactly MAX_DOCUMENT_CHARS characters, each against reading
+// the same text's lines once (text.split("\n")), the least a line-based answer can cost.
+import { complete, hover, load, pathAt, type Position } from "../packages/core/src/index";
+import { benchDefinition } from "./fixtures";
+import { report, timeMedian } from "./harness";
+
+const SIZE = 5_242_880;
+const TARGET = 2;
+
+/**
+ * The benchmark definition in YAML, grown to SIZE characters by repeating its first path item
+ * under new paths and a comment line before `components`, with `tail` appended at the end.
+ */
+function sized(tail: string): string {
+  const yaml = benchDefinition().yaml;
+  const at = yaml.indexOf("\ncomponents:\n") + 1;
+  const head = yaml.slice(0, at);
+  const rest = yaml.slice(at) + tail;
+  const first = head.indexOf("\n  /recursos0/{id}:\n") + 1;
+  const second = head.indexOf("\n  /recursos1/{id}:\n") + 1;
+  const item = head.slice(first, second).replace("/recursos0/{id}", "/copia@/{id}");
+  const copies: string[] = [];
+  let length = head.length + rest.length;
+  for (let i = 0; length + item.length + 8 < SIZE - 200; i++) {
+    const copy = item.replace("@", String(i));
+    copies.push(copy);
+    length += copy.length;
+  }
+  const room = SIZE - length - 1;
+  const padding = `# ${"relleno ".repeat(Math.ceil(room / 8))}`.slice(0, room) + "\n";
+  const text = head + copies.join("") + padding + rest;
+  if (text.length !== SIZE) throw new Error(`benchmark text has ${text.length} characters`);
+  return text;
+}
+
+function lineOfText(text: string, needle: string, fromEnd = true): number {
+  const offset = fromEnd ? text.lastIndexOf(needle) : text.indexOf(needle);
+  let line = 1;
+  for (let i = text.indexOf("\n"); i !== -1 && i < offset; i = text.indexOf("\n", i + 1)) line++;
+  return line;
+}
+
+function measure(name: string, text: string, question: () => unknown): void {
+  const split = timeMedian(() => text.split("\n"), 15, 3);
+  const ms = timeMedian(question, 15, 3);
+  report(name, ms, 'text.split("\\n")', split, TARGET);
+}
+
+export async function run(): Promise<void> {
+  // A response key being typed in the last response of the document (the text does not parse).
+  const typing = sized("      hea\n");
+  const keyLine = typing.split("\n").length - 1;
+  const keyAt: Position = { line: keyLine, column: 10 };
+  if (!complete(typing, keyAt)?.items.length) throw new Error("no key completion");
+  measure("complete, key near the end", typing, () => complete(typing, keyAt));
+
+  const intact = sized("");
+  const valueAt: Position = { line: lineOfText(intact, "      in: query"), column: 11 };
+  if (!complete(intact, valueAt)?.items.length) throw new Error("no value completion");
+  measure("complete, value near the end", intact, () => complete(intact, valueAt));
+
+  const keyStart: Position = { line: keyLine, column: 7 };
+  const started = performance.now();
+  const brokenPath = pathAt(typing, keyStart);
+  const cold = performance.now() - started;
+  if (load(typing).value !== undefined || brokenPath.join("/") !== "components/responses/Error") {
+    throw new Error("the typing text should not parse");
+  }
+  measure("pathAt, broken text near the end (parse cache warm)", typing, () =>
+    pathAt(typing, keyStart),
+  );
+  const split = timeMedian(() => typing.split("\n"), 15, 3);
+  report("pathAt, broken text, first call (parses the text)", cold, 'text.split("\\n")', split);
+
+  load(intact);
+  const refLine = lineOfText(intact, '$ref: "#/components/schemas/Recurso1996"');
+  const refAt: Position = { line: refLine, column: 22 };
+  const targets = complete(intact, refAt);
+  if (!targets || targets.items.length < 2000) throw new Error("no reference completion");
+  measure("complete, reference near the end (parse cache warm)", intact, () =>
+    complete(intact, refAt),
+  );
+
+  const hoverAt: Position = { line: valueAt.line, column: 8 };
+  if (hover(intact, hoverAt)?.title !== "in") throw new Error("no hover");
+  measure("hover, key near the end (parse cache warm)", intact, () => hover(intact, hoverAt));
+  const firstKey: Position = { line: 2, column: 2 };
+  measure("hover, key at the start (parse cache warm)", intact, () => hover(intact, firstKey));
+}

@@ -1,0 +1,284 @@
+import { describe as group, expect, it } from "vitest";
+import { KEY_DOCS, complete, kindOfTarget, referenceTargets, type Completion } from "../index";
+
+/** Completion at the place of "|" in the text (the marker is removed). */
+function completeAt(marked: string): Completion | undefined {
+  const offset = marked.indexOf("|");
+  const text = marked.slice(0, offset) + marked.slice(offset + 1);
+  const before = text.slice(0, offset).split("\n");
+  return complete(text, { line: before.length, column: before[before.length - 1].length + 1 });
+}
+
+const labels = (result: Completion | undefined) => result?.items.map((i) => i.label);
+
+const PARAMETER = [
+  "openapi: 3.1.0",
+  "info: {title: t, version: '1'}",
+  "paths:",
+  "  /elementos:",
+  "    get:",
+  "      parameters:",
+  "        - name: limit",
+  "          @",
+  "      responses: {}",
+].join("\n");
+
+group("key completion", () => {
+  it("offers the root keys not yet written, in schema order", () => {
+    const result = completeAt("openapi: 3.1.0\ninfo:\n  title: t\n|\npaths: {}\n");
+    expect(result?.from).toEqual({ line: 4, column: 1 });
+    expect(result?.to).toEqual({ line: 4, column: 1 });
+    expect(labels(result)).toEqual([
+      "jsonSchemaDialect",
+      "servers",
+      "webhooks",
+      "components",
+      "security",
+      "tags",
+      "externalDocs",
+    ]);
+    expect(result?.items[1]).toEqual({
+      label: "servers",
+      insert: "servers: ",
+      kind: "property",
+      detail: "lista",
+      info: KEY_DOCS.servers,
+    });
+    expect(result?.items[0]).toEqual({
+      label: "jsonSchemaDialect",
+      insert: "jsonSchemaDialect: ",
+      kind: "property",
+      detail: "texto",
+    });
+  });
+
+  it("puts required keys first, marked obligatoria", () => {
+    const result = completeAt("x-origen:\n  openapi: 3.1.0\n|");
+    expect(result?.items.slice(0, 2)).toEqual([
+      {
+        label: "openapi",
+        insert: "openapi: ",
+        kind: "property",
+        detail: "texto · obligatoria",
+        info: KEY_DOCS.openapi,
+      },
+      {
+        label: "info",
+        insert: "info: ",
+        kind: "property",
+        detail: "objeto · obligatoria",
+        info: KEY_DOCS.info,
+      },
+    ]);
+  });
+
+  it("replaces the whole key under the cursor and leaves out keys of the same item", () => {
+    const result = completeAt(PARAMETER.replace("@", "req|uir"));
+    expect(result?.from).toEqual({ line: 8, column: 11 });
+    expect(result?.to).toEqual({ line: 8, column: 17 });
+    expect(labels(result)?.slice(0, 3)).toEqual(["in", "$ref", "summary"]);
+    expect(labels(result)).not.toContain("name");
+  });
+
+  it("offers the keys of a new list item", () => {
+    const result = completeAt(
+      PARAMETER.replace("        - name: limit\n          @", "        - |"),
+    );
+    expect(result?.from).toEqual({ line: 7, column: 11 });
+    expect(labels(result)?.slice(0, 2)).toEqual(["name", "in"]);
+  });
+
+  it("offers nothing when a colon follows the cursor, in JSON, or without a known version", () => {
+    expect(completeAt("openapi: 3.1.0\nin|fo: {}\n")).toBeUndefined();
+    expect(completeAt('{\n  "openapi": "3.1.0",\n  |\n}')).toBeUndefined();
+    expect(completeAt("info:\n  |\n")).toBeUndefined();
+    expect(completeAt("openapi: 3.4.0\n|\n")).toBeUndefined();
+    expect(completeAt("openapi: 3.1.0\ninfo:\n  title: una frase |\n")).toBeUndefined();
+    expect(completeAt("openapi: 3.1.0\nx-a:\n  |\n")).toBeUndefined();
+  });
+
+  it.each([
+    ['swagger: "2.0"\n|', ["info", "paths", "host", "basePath", "schemes"]],
+    ["openapi: 3.0.3\n|", ["info", "paths", "externalDocs", "servers", "security"]],
+    ["openapi: 3.2.0\n|", ["info", "$self", "jsonSchemaDialect", "servers", "paths"]],
+    ["asyncapi: 2.6.0\n|", ["info", "channels", "id", "servers", "defaultContentType"]],
+    ["asyncapi: 3.0.0\n|", ["info", "id", "servers", "defaultContentType", "channels"]],
+    [
+      "asyncapi: 2.6.0\nchannels:\n  pedidos:\n    |",
+      ["$ref", "parameters", "description", "servers", "publish"],
+    ],
+  ])("follows the published schema of %j", (marked, first) => {
+    expect(labels(completeAt(marked))?.slice(0, first.length)).toEqual(first);
+  });
+});
+
+group("value completion", () => {
+  it("offers the values of the key, with a space when none was typed", () => {
+    const result = completeAt(PARAMETER.replace("@", "in:|"));
+    expect(result).toEqual({
+      from: { line: 8, column: 14 },
+      to: { line: 8, column: 14 },
+      items: ["query", "header", "path", "cookie"].map((v) => ({
+        label: v,
+        insert: ` ${v}`,
+        kind: "value",
+      })),
+    });
+  });
+
+  it("replaces the typed value up to the end of its word", () => {
+    const result = completeAt(PARAMETER.replace("@", "in: q|ue # nota"));
+    expect(result?.from).toEqual({ line: 8, column: 15 });
+    expect(result?.to).toEqual({ line: 8, column: 18 });
+    expect(result?.items.map((i) => i.insert)).toEqual(["query", "header", "path", "cookie"]);
+  });
+
+  it.each([
+    ["asyncapi: 3.0.0\noperations:\n  enviar:\n    action: |", ["send", "receive"]],
+    [
+      'swagger: "2.0"\npaths:\n  /a:\n    get:\n      parameters:\n        - in: |',
+      ["body", "header", "formData", "query", "path"],
+    ],
+    ["openapi: 3.1.0\npaths:\n  /a:\n    get:\n      deprecated: |", ["true", "false"]],
+    ["openapi: 3.0.3\npaths:\n  /a:\n    get:\n      'deprecated': |", ["true", "false"]],
+  ])("follows the published schema of %j", (marked, values) => {
+    expect(labels(completeAt(marked))).toEqual(values);
+  });
+
+  it("offers nothing for a key without values", () => {
+    expect(completeAt("openapi: 3.1.0\ninfo:\n  title: |")).toBeUndefined();
+  });
+});
+
+group("reference completion", () => {
+  const DOC = [
+    "openapi: 3.1.0",
+    "info: {title: t, version: '1'}",
+    "paths:",
+    "  /elementos:",
+    "    get:",
+    "      responses:",
+    "        '200':",
+    "          $ref: @",
+    "components:",
+    "  schemas:",
+    "    Elemento: {type: object}",
+    "    a/b~c: {}",
+    "  responses:",
+    "    Error: {description: e}",
+    "  extra: 3",
+  ].join("\n");
+  const TARGETS = [
+    "#/components/schemas/Elemento",
+    "#/components/schemas/a~1b~0c",
+    "#/components/responses/Error",
+  ];
+
+  it("wraps targets in single quotes when no quote was typed", () => {
+    const result = completeAt(DOC.replace("@", "|"));
+    expect(result?.from).toEqual({ line: 8, column: 17 });
+    expect(result?.to).toEqual({ line: 8, column: 17 });
+    expect(result?.items).toEqual([
+      {
+        label: TARGETS[0],
+        insert: `'${TARGETS[0]}'`,
+        kind: "reference",
+        detail: "components/schemas",
+      },
+      {
+        label: TARGETS[1],
+        insert: `'${TARGETS[1]}'`,
+        kind: "reference",
+        detail: "components/schemas",
+      },
+      {
+        label: TARGETS[2],
+        insert: `'${TARGETS[2]}'`,
+        kind: "reference",
+        detail: "components/responses",
+      },
+    ]);
+  });
+
+  it("replaces the typed part, leaving the closing quote outside (text broken by the reference)", () => {
+    const result = completeAt(DOC.replace("@", "'#/comp|"));
+    expect(result?.from).toEqual({ line: 8, column: 18 });
+    expect(result?.to).toEqual({ line: 8, column: 24 });
+    expect(result?.items.map((i) => i.insert)).toEqual(TARGETS);
+    const closed = completeAt(DOC.replace("@", "'#/comp|onents/schemas/X'"));
+    expect(closed?.to).toEqual({ line: 8, column: 40 });
+  });
+
+  it("uses the last document that parsed when blanking the line does not help", () => {
+    completeAt(DOC.replace("@", "|"));
+    const broken = DOC.replace("@", "'#/|").replace(
+      "Error: {description: e}",
+      "Error: {description: e",
+    );
+    expect(labels(completeAt(broken))).toEqual(TARGETS);
+    expect(
+      labels(completeAt("openapi: 3.1.0\ncomponents: {schemas: {Solo: {}}}\nx:\n  $ref: |")),
+    ).toEqual(["#/components/schemas/Solo"]);
+  });
+
+  it("serves JSON texts and texts without a version line", () => {
+    const json =
+      '{\n  "openapi": "3.1.0",\n  "components": {"schemas": {"A": {}}},\n  "x": {"$ref": "#/|"}\n}';
+    const result = completeAt(json);
+    expect(result?.from).toEqual({ line: 4, column: 18 });
+    expect(result?.to).toEqual({ line: 4, column: 20 });
+    expect(result?.items.map((i) => i.insert)).toEqual(["#/components/schemas/A"]);
+    expect(labels(completeAt("definitions:\n  A: {}\nx: {$ref: |}"))).toEqual([]);
+    expect(labels(completeAt("components:\n  schemas: {A: {}}\nx: {$ref: |}"))).toEqual([
+      "#/components/schemas/A",
+    ]);
+  });
+
+  it("adds the Swagger 2.0 sections and the AsyncAPI channels", () => {
+    const swagger =
+      'swagger: "2.0"\nresponses: {R: {}}\nparameters: {P: {}}\ndefinitions: {D: {}, E: {}}\n';
+    expect(referenceTargets(swagger, 0)).toEqual([
+      "#/definitions/D",
+      "#/definitions/E",
+      "#/parameters/P",
+      "#/responses/R",
+    ]);
+    const asyncapi =
+      "asyncapi: 3.0.0\nchannels: {'pedidos/nuevos': {}}\ncomponents: {messages: {M: {}}, schemas: 1}\n";
+    expect(referenceTargets(asyncapi, 0)).toEqual([
+      "#/components/messages/M",
+      "#/channels/pedidos~1nuevos",
+    ]);
+  });
+
+  it("names the section of a target", () => {
+    expect(kindOfTarget("#/components/schemas/a~1b")).toBe("components/schemas");
+    expect(kindOfTarget("#/definitions/A")).toBe("definitions");
+    expect(kindOfTarget("#/channels/pedidos~1nuevos")).toBe("channels");
+  });
+});
+
+group("robustness", () => {
+  it("never throws on odd input", () => {
+    const texts = [
+      "",
+      "\n\n",
+      "openapi: 3.1.0\n\t- : :\n",
+      "{",
+      "- - -",
+      "'",
+      "openapi: 3.1.0\n" + "  ".repeat(500) + "a",
+    ];
+    for (const text of texts) {
+      for (const position of [
+        { line: 1, column: 1 },
+        { line: 2, column: 3 },
+        { line: 0, column: -1 },
+        { line: 99, column: 99 },
+        { line: Number.NaN, column: 1 },
+      ]) {
+        expect(() => complete(text, position)).not.toThrow();
+      }
+    }
+  });
+});

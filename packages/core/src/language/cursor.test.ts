@@ -1,0 +1,216 @@
+import { describe as group, expect, it } from "vitest";
+import {
+  familyFromText,
+  indentOf,
+  isBlank,
+  keyOfLine,
+  load,
+  navigatorFor,
+  pathAt,
+  siblingKeys,
+  yamlPathAt,
+} from "../index";
+
+const lines = (text: string) => text.split("\n");
+
+group("load and navigatorFor", () => {
+  it("parses a text once while it stays the same", () => {
+    const text = "openapi: 3.1.0\n";
+    const first = load(text);
+    expect(load(text)).toBe(first);
+    expect(load("openapi: 3.0.0\n")).not.toBe(first);
+    expect(load(text)).not.toBe(first);
+  });
+
+  it("keeps one navigator per family and version, even over a shared schema", () => {
+    const a = navigatorFor("asyncapi: 2.7.0\n");
+    expect(a).toBeDefined();
+    expect(navigatorFor("info: {}\nasyncapi: '2.7.0'\n")).toBe(a);
+    expect(navigatorFor("asyncapi: 2.8.0\n")).not.toBe(a);
+    expect(navigatorFor("openapi: 3.1.0\n")).not.toBe(navigatorFor("openapi: 3.1.1\n"));
+    expect(navigatorFor("title: nada\n")).toBeUndefined();
+  });
+});
+
+group("familyFromText", () => {
+  it.each([
+    ["openapi: 3.1.0", { family: "openapi-3.1", specVersion: "3.1.0" }],
+    ['openapi: "3.0.3"', { family: "openapi-3.0", specVersion: "3.0.3" }],
+    ["\n\n  'swagger' :  '2.0'", { family: "swagger-2.0", specVersion: "2.0" }],
+    ['{\n  "asyncapi": "3.0.0",\n  "info": {}\n}', { family: "asyncapi-3", specVersion: "3.0.0" }],
+    [
+      "info:\n  x: 1\nopenapi: 3.2.0-rc1 # nueva",
+      { family: "openapi-3.2", specVersion: "3.2.0-rc1" },
+    ],
+    ["asyncapi: 2.7.0\r\n", { family: "asyncapi-2", specVersion: "2.7.0" }],
+  ])("recognises %j", (text, expected) => {
+    expect(familyFromText(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["swagger: 3.0"],
+    ["openapi: 3.3.0"],
+    ["openapi: 3.1"],
+    ['{"openapi": "3.1.0"}'],
+    ["OpenAPI: 3.1.0"],
+    ["openapi: v3.1.0"],
+    ["title: openapi: 3.1.0"],
+    [""],
+  ])("gives nothing for %j", (text) => {
+    expect(familyFromText(text)).toBeUndefined();
+  });
+});
+
+group("lines and keys", () => {
+  it.each([
+    ["name: limit", "name"],
+    ["  - name: limit", "name"],
+    ["'200':", "200"],
+    ['  "a: b" : x', "a: b"],
+    ["get: # lectura", "get"],
+    ["/elementos/{id}:", "/elementos/{id}"],
+    ["key :\tvalue", "key"],
+    ["-x: 1", "-x"],
+    ["url:http://x", undefined],
+    ["# comentario: no", undefined],
+    ["- solo", undefined],
+    ["texto sin clave", undefined],
+    ["'abierta: x", undefined],
+  ])("keyOfLine(%j) is %j", (line, key) => {
+    expect(keyOfLine(line)).toBe(key);
+  });
+
+  it("counts only spaces as indentation and treats comments as blank", () => {
+    expect(indentOf("    a")).toBe(4);
+    expect(indentOf("\t  a")).toBe(0);
+    expect([" ", "", "  # nota", "\r", "#"].every(isBlank)).toBe(true);
+    expect(["a", "  a # nota", "- "].some(isBlank)).toBe(false);
+  });
+});
+
+group("yamlPathAt and siblingKeys", () => {
+  const doc = lines(
+    [
+      "openapi: 3.1.0",
+      "paths:",
+      "  /elementos:",
+      "    get:",
+      "      parameters:",
+      "        - name: limit",
+      "          in: query",
+      "",
+      "          # nota",
+      "          required: true",
+      "        - name: otro",
+      "tags:",
+      "- name: a",
+      "  description: b",
+      "- name: c",
+    ].join("\n"),
+  );
+
+  it("reads the holder of a key from the lines above", () => {
+    const item = ["paths", "/elementos", "get", "parameters", "0"];
+    expect(yamlPathAt(doc, 7, 10)).toEqual(item);
+    expect(yamlPathAt(doc, 10, 8, true)).toEqual(item);
+    expect(yamlPathAt(doc, 5, 8, true)).toEqual(item);
+    expect(yamlPathAt(doc, 4, 6)).toEqual(["paths", "/elementos", "get"]);
+    expect(yamlPathAt(doc, 1, 0)).toEqual([]);
+  });
+
+  it("reads a compact list written at its key's column", () => {
+    expect(yamlPathAt(doc, 14, 0, true)).toEqual(["tags", "0"]);
+    expect(yamlPathAt(doc, 13, 2)).toEqual(["tags", "0"]);
+    expect(yamlPathAt([...doc, "- "], 15, 0, true)).toEqual(["tags", "0"]);
+  });
+
+  it("collects the keys of the same block above and below", () => {
+    const withBlank = [...doc.slice(0, 7), "          ", ...doc.slice(7)];
+    expect([...siblingKeys(withBlank, 7, 10)]).toEqual(["in", "name", "required"]);
+    // A new item begins on its own line: nothing above belongs to it.
+    const newItem = [...doc.slice(0, 10), "        - ", ...doc.slice(10)];
+    expect([...siblingKeys(newItem, 10, 10)]).toEqual([]);
+    expect([...siblingKeys(doc, 11, 0)]).toEqual(["paths", "openapi"]);
+    expect([...siblingKeys(doc, 13, 2)]).toEqual(["name"]);
+  });
+});
+
+group("pathAt", () => {
+  const text = [
+    "openapi: 3.1.0",
+    "paths:",
+    "  /elementos:",
+    "    get:",
+    "      parameters:",
+    "        - name: limit",
+    "          in: query",
+    "responses:",
+    "  '200': {description: ok}",
+  ].join("\n");
+
+  it("answers from the parsed document", () => {
+    expect(pathAt(text, { line: 7, column: 16 })).toEqual([
+      "paths",
+      "/elementos",
+      "get",
+      "parameters",
+      "0",
+      "in",
+    ]);
+    // In the indentation or on the dash, the line's key is meant.
+    expect(pathAt(text, { line: 6, column: 3 })).toEqual([
+      "paths",
+      "/elementos",
+      "get",
+      "parameters",
+      "0",
+      "name",
+    ]);
+    expect(pathAt(text, { line: 9, column: 16 })).toEqual(["responses", "200", "description"]);
+  });
+
+  it("reads a broken YAML text by indentation", () => {
+    const broken = text.replace("in: query", "in: query\n          roto");
+    expect(load(broken).value).toBeUndefined();
+    expect(pathAt(broken, { line: 7, column: 1 })).toEqual([
+      "paths",
+      "/elementos",
+      "get",
+      "parameters",
+      "0",
+      "in",
+    ]);
+    expect(pathAt(broken, { line: 6, column: 30 })).toEqual([
+      "paths",
+      "/elementos",
+      "get",
+      "parameters",
+      "0",
+      "name",
+    ]);
+    expect(pathAt(broken, { line: 40, column: 1 })).toEqual([]);
+  });
+
+  it("gives the empty path for a broken JSON text and for the empty text", () => {
+    expect(pathAt('{\n  "openapi": "3.1.0",\n  "info": {\n', { line: 3, column: 5 })).toEqual([]);
+    expect(pathAt("", { line: 1, column: 1 })).toEqual([]);
+  });
+
+  it("never throws on odd positions", () => {
+    for (const position of [
+      { line: 0, column: 0 },
+      { line: -3, column: 2 },
+      { line: Number.NaN, column: Infinity },
+      { line: 2, column: 1e9 },
+    ]) {
+      expect(Array.isArray(pathAt(text, position))).toBe(true);
+    }
+  });
+
+  it("keeps at most 200 segments", () => {
+    const deep = Array.from({ length: 250 }, (_, i) => `${" ".repeat(i)}k${i}:`).join("\n") + " 1";
+    const path = pathAt(deep, { line: 250, column: 251 });
+    expect(path).toHaveLength(200);
+    expect(path[0]).toBe("k0");
+  });
+});
