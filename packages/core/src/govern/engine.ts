@@ -42,8 +42,9 @@ function sweepPathCache(): void {
 
 /**
  * Every match of a JSONPath in a value, in document order. Filter expressions run only in
- * jsonpath-plus's safe interpreter: a filter that reaches for a constructor, a global or any
- * name it is not given fails, and a path that fails anywhere matches nothing.
+ * jsonpath-plus's safe interpreter, which refuses constructors, prototypes and every name it is
+ * not given (globals included): such a filter matches nothing. A path that does not parse
+ * matches nothing either.
  */
 export function query(path: string, json: unknown): Match[] {
   if (typeof path !== "string" || path === "" || json === undefined) return [];
@@ -55,7 +56,8 @@ export function query(path: string, json: unknown): Match[] {
       json: json as object,
       resultType: "all",
       eval: "safe",
-      ignoreEvalErrors: false,
+      // A filter that fails on one node (a missing property, a refused name) rejects that node.
+      ignoreEvalErrors: true,
       wrap: true,
     });
   } catch {

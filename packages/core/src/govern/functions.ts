@@ -339,51 +339,64 @@ const schemaFunction: RuleFunction = (value, options) => {
 // ---------------------------------------------------------------------------------------------
 // unusedComponent
 
+/** A text as it is written inside a JSON string, without the quotes. */
+function jsonInner(value: string): string {
+  return JSON.stringify(value).slice(1, -1);
+}
+
+/** Whether the character at `index` is escaped by an odd run of backslashes before it. */
+function escapedAt(json: string, index: number): boolean {
+  let run = 0;
+  for (let i = index - 1; i >= 0 && json.charCodeAt(i) === 92; i--) run++;
+  return run % 2 === 1;
+}
+
+/** Index of the quote that closes the JSON string whose content continues at `from`. */
+function closingQuote(json: string, from: number): number {
+  let at = json.indexOf('"', from);
+  while (at !== -1 && escapedAt(json, at)) at = json.indexOf('"', at + 1);
+  return at;
+}
+
 /**
- * The referenced names among `names`: those whose reference `base + ESC(name)`, or its
- * URI-encoded form, appears as a complete string in `json`. The text is read once per form:
- * every quoted string that starts with the reference's fixed part is looked up among the
- * expected references, instead of searching the whole text once per name.
+ * The names among `names` whose reference `base + ESC(name)`, or its URI-encoded form, is one
+ * of the strings of the serialised document `json`. The text is read once per form of `base`:
+ * every string that starts with it is looked up among the expected references, instead of
+ * searching the whole text once per name. References are compared as JSON writes them, so
+ * names holding quotes or backslashes are found too.
  */
 function referencedNames(json: string, base: string, names: string[]): Set<string> {
-  const used = new Set<string>();
   const expected = new Map<string, string[]>();
   const expect = (ref: string, name: string) => {
-    const list = expected.get(ref);
+    const written = jsonInner(ref);
+    const list = expected.get(written);
     if (list) list.push(name);
-    else expected.set(ref, [name]);
+    else expected.set(written, [name]);
   };
-  const stragglers: string[] = [];
   for (const name of names) {
     const ref = base + ESC(name);
-    if (ref.includes('"')) {
-      // A quote inside the reference could end a different string; search such names directly.
-      stragglers.push(name);
-      continue;
-    }
     expect(ref, name);
     const encoded = uriEncoded(ref);
     if (encoded !== undefined && encoded !== ref) expect(encoded, name);
   }
-  const prefixes = new Set<string>([base]);
+  const prefixes = new Set<string>([jsonInner(base)]);
   const encodedBase = uriEncoded(base);
-  if (encodedBase !== undefined) prefixes.add(encodedBase);
+  if (encodedBase !== undefined) prefixes.add(jsonInner(encodedBase));
+  const used = new Set<string>();
   for (const prefix of prefixes) {
     const opening = '"' + prefix;
     let at = json.indexOf(opening);
     while (at !== -1) {
-      const close = json.indexOf('"', at + opening.length);
+      if (escapedAt(json, at)) {
+        at = json.indexOf(opening, at + 1);
+        continue;
+      }
+      const close = closingQuote(json, at + opening.length);
       if (close === -1) break;
       const found = expected.get(json.slice(at + 1, close));
       if (found) for (const name of found) used.add(name);
-      at = json.indexOf(opening, close);
+      at = json.indexOf(opening, close + 1);
     }
-  }
-  for (const name of stragglers) {
-    const ref = base + ESC(name);
-    const encoded = uriEncoded(ref);
-    if (json.includes(`"${ref}"`) || (encoded !== undefined && json.includes(`"${encoded}"`)))
-      used.add(name);
   }
   return used;
 }

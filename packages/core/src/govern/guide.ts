@@ -109,12 +109,14 @@ export interface Guide {
 // ---------------------------------------------------------------------------------------------
 // The accepted shape of a guide file. Keys it does not name are ignored at every level.
 
+const MAP_EXPECTED = "se esperaba un mapa de claves y valores";
+
 const jsonPath = z.string().min(1);
 
 const thenEntry = z.object({
   function: z.string().min(1),
   field: z.string().optional(),
-  functionOptions: z.record(z.string(), z.unknown()).optional(),
+  functionOptions: z.record(z.string(), z.unknown(), { error: MAP_EXPECTED }).optional(),
 });
 
 const ruleDefinition = z.object({
@@ -138,23 +140,27 @@ const guideReference = z.union([z.string(), z.tuple([z.string(), z.string()])], 
   error: "se esperaba una guía (texto) o un par [guía, modo]",
 });
 
-const guideFile = z.object({
-  extends: z
-    .union([z.string(), z.array(guideReference)], {
-      error: "se esperaba una guía (texto) o una lista de guías",
-    })
-    .optional(),
-  rules: z
-    .record(
-      z.string(),
-      z.union([ruleDefinition, severityOverride], {
-        error: "se esperaba una regla (un objeto) o una severidad",
-      }),
-    )
-    .optional(),
-  description: z.string().optional(),
-  documentationUrl: z.string().optional(),
-});
+const guideFile = z.object(
+  {
+    extends: z
+      .union([z.string(), z.array(guideReference)], {
+        error: "se esperaba una guía (texto) o una lista de guías",
+      })
+      .optional(),
+    rules: z
+      .record(
+        z.string(),
+        z.union([ruleDefinition, severityOverride], {
+          error: "se esperaba una regla (un objeto) o una severidad",
+        }),
+        { error: MAP_EXPECTED },
+      )
+      .optional(),
+    description: z.string().optional(),
+    documentationUrl: z.string().optional(),
+  },
+  { error: MAP_EXPECTED },
+);
 
 type RuleDefinition = z.infer<typeof ruleDefinition>;
 type GuideFile = z.infer<typeof guideFile>;
@@ -162,6 +168,16 @@ type GuideFile = z.infer<typeof guideFile>;
 interface ShapeIssue {
   path: PropertyKey[];
   message: string;
+}
+
+/** Whether an alternative of a union failed because the value is of another kind altogether. */
+function wrongKind(branch: readonly z.core.$ZodIssue[]): boolean {
+  return branch.some(
+    (issue) =>
+      issue.path.length === 0 &&
+      (issue.code === "invalid_type" ||
+        (issue.code === "invalid_union" && issue.errors.every(wrongKind))),
+  );
 }
 
 /**
@@ -176,10 +192,7 @@ function shapeIssues(
   for (const issue of issues) {
     const path = [...prefix, ...issue.path];
     if (issue.code === "invalid_union") {
-      const rightKind = issue.errors.filter(
-        (branch) =>
-          !branch.some((inner) => inner.code === "invalid_type" && inner.path.length === 0),
-      );
+      const rightKind = issue.errors.filter((branch) => !wrongKind(branch));
       if (rightKind.length === 1) {
         out.push(...shapeIssues(rightKind[0], path));
         continue;
