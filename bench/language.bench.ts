@@ -11,8 +11,8 @@ const TARGET = 2;
  * The benchmark definition in YAML, grown to SIZE characters by repeating its first path item
  * under new paths and a comment line before `components`, with `tail` appended at the end.
  */
-function sized(tail: string): string {
-  const yaml = benchDefinition().yaml;
+function sized(tail: string, edit = (yaml: string) => yaml): string {
+  const yaml = edit(benchDefinition().yaml);
   const at = yaml.indexOf("\ncomponents:\n") + 1;
   const head = yaml.slice(0, at);
   const rest = yaml.slice(at) + tail;
@@ -53,6 +53,19 @@ export async function run(): Promise<void> {
   const keyAt: Position = { line: keyLine, column: 10 };
   if (!complete(typing, keyAt)?.items.length) throw new Error("no key completion");
   measure("complete, key near the end", typing, () => complete(typing, keyAt));
+
+  // A root key typed on the last line: the keys already written are looked for in the whole text.
+  const rootTyping = sized("ser\n");
+  const rootAt: Position = { line: rootTyping.split("\n").length - 1, column: 4 };
+  if (complete(rootTyping, rootAt)?.items[0]?.label !== "jsonSchemaDialect") {
+    throw new Error("no root keys");
+  }
+  measure("complete, root key at the end", rootTyping, () => complete(rootTyping, rootAt));
+  // A contact key typed on line 7, at the start of the text.
+  const early = sized("", (yaml) => yaml.replace("    name: Equipo\n", "    na\n"));
+  const earlyAt: Position = { line: 7, column: 7 };
+  if (complete(early, earlyAt)?.items[0]?.label !== "name") throw new Error("no contact keys");
+  measure("complete, key at the start", early, () => complete(early, earlyAt));
 
   const intact = sized("");
   const valueAt: Position = { line: lineOfText(intact, "      in: query"), column: 11 };

@@ -37,13 +37,28 @@ export interface TextFamily {
   specVersion: string;
 }
 
-// A version line at any indentation; "[^\S\n]" is whitespace that stays on the line.
+// A version line at any indentation; "[^\S\n]" is whitespace that stays on the line. Lines are
+// looked at only where the word and its colon occur, which a regular expression finds fast.
 const VERSION_LINE =
-  /(?:^|\n)[^\S\n]*['"]?(openapi|swagger|asyncapi)['"]?[^\S\n]*:[^\S\n]*['"]?([0-9][A-Za-z0-9_.-]*)/;
+  /^[^\S\n]*['"]?(openapi|swagger|asyncapi)['"]?[^\S\n]*:[^\S\n]*['"]?([0-9][A-Za-z0-9_.-]*)/;
+const VERSION_WORD = /(?:openapi|swagger|asyncapi)['"]?[^\S\n]*:/g;
+
+function firstVersionLine(text: string): RegExpExecArray | null {
+  const words = new RegExp(VERSION_WORD.source, "g");
+  for (let word = words.exec(text); word; word = words.exec(text)) {
+    const start = text.lastIndexOf("\n", word.index) + 1;
+    const end = text.indexOf("\n", word.index);
+    const match = VERSION_LINE.exec(text.slice(start, end === -1 ? text.length : end));
+    if (match) return match;
+    if (end === -1) break;
+    words.lastIndex = end;
+  }
+  return null;
+}
 
 /** The family and specification version named by the first version line of the text. */
 export function familyFromText(text: string): TextFamily | undefined {
-  const match = VERSION_LINE.exec(text);
+  const match = typeof text === "string" ? firstVersionLine(text) : null;
   if (!match) return undefined;
   const detection = familyOf({ [match[1]]: match[2] });
   if (!detection.family || detection.specVersion === null) return undefined;
