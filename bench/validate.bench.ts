@@ -1,0 +1,76 @@
+// Structural validation of the ~5 MiB definition: cold compilation of each family's official
+// schema (each in a fresh process), loading its precompiled validator (likewise), and validating
+// with the compiled validator, all as ratios to loading the same text with loadDocument.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { benchDefinition } from "./fixtures";
+import { report, timeMedian } from "./harness";
+import {
+  describe,
+  loadDocument,
+  reduceErrors,
+  schemaFor,
+  validatorFor,
+  type Family,
+} from "../packages/core/src/index";
+
+const FAMILIES: [Family, string, string][] = [
+  ["swagger-2.0", "2.0", "swagger-2.0"],
+  ["openapi-3.0", "3.0.3", "openapi-3.0"],
+  ["openapi-3.1", "3.1.0", "openapi-3.1"],
+  ["openapi-3.2", "3.2.0", "openapi-3.2"],
+  ["asyncapi-2", "2.6.0", "asyncapi-2.6.0"],
+  ["asyncapi-3", "3.1.0", "asyncapi-3.1.0"],
+];
+
+const child = fileURLToPath(new URL("./validate-child.ts", import.meta.url));
+const hasPrecompiled = existsSync(fileURLToPath(new URL("../dist/validators/", import.meta.url)));
+
+function coldMs(args: string[], runs = 3): number {
+  const times = Array.from({ length: runs }, () => {
+    const out = execFileSync(process.execPath, ["--import", "tsx", child, ...args], {
+      encoding: "utf8",
+    });
+    return (JSON.parse(out.trim().split("\n").at(-1) as string) as { ms: number }).ms;
+  });
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+export async function run(): Promise<void> {
+  const { value, yaml, json } = benchDefinition();
+  // The JSON text is the stricter baseline: it loads an order of magnitude faster than the YAML.
+  const base = "loadDocument JSON";
+  const loadJson = timeMedian(() => loadDocument(json), 5, 1);
+  const loadYaml = timeMedian(() => loadDocument(yaml), 3, 1);
+  report("loadDocument YAML", loadYaml, base, loadJson);
+
+  for (const [family, version, name] of FAMILIES) {
+    report(`compilar ${name} (en frío)`, coldMs(["compile", family, version]), base, loadJson);
+    if (hasPrecompiled) {
+      report(
+        `cargar ${name} precompilado (en frío)`,
+        coldMs(["precompiled", family, version, name]),
+        base,
+        loadJson,
+      );
+    }
+  }
+
+  for (const [family, version] of FAMILIES.filter(
+    ([f]) => f === "openapi-3.1" || f === "openapi-3.2",
+  )) {
+    const doc = { ...value, openapi: version };
+    const { key, entry } = schemaFor(family, version);
+    const validate = validatorFor(key, entry);
+    const errors = validate(doc).errors;
+    const ms = timeMedian(() => validate(doc), 5, 1);
+    report(`validar con ${key} (${errors.length} errores)`, ms, base, loadJson, 0.5);
+    const full = timeMedian(
+      () => reduceErrors(validate(doc).errors).map((e) => describe(e, doc)),
+      5,
+      1,
+    );
+    report(`validar, reducir y describir con ${key}`, full, base, loadJson);
+  }
+}
