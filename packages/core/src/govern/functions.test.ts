@@ -339,7 +339,8 @@ describe("unusedComponent", () => {
       refs: [
         '#/components/schemas/con"comillas',
         "#/components/schemas/barra\\invertida",
-        'texto \"#/components/schemas/Citado',
+        // Serialised as "texto \"#/…/Citado": the quote before the reference is not a string's start.
+        'texto "#/components/schemas/Citado',
       ],
       components: { schemas: { 'con"comillas': {}, "barra\\invertida": {}, Citado: {} } },
     };
