@@ -117,7 +117,7 @@ group("SchemaNavigator.keys, values and describe", () => {
   it("lists keys in schema order, merging branches, with type labels and required flags", () => {
     const root = {
       required: ["b"],
-      properties: { a: { type: "string" }, b: true, c: { $ref: "#/$defs/c" } },
+      properties: { a: { type: "string" }, b: true, c: { $ref: "#/$defs/c" }, e: true },
       allOf: [
         { required: ["a"], properties: { b: { type: ["object", "boolean"] }, d: {} } },
         { required: ["c", "d"] },
@@ -128,6 +128,7 @@ group("SchemaNavigator.keys, values and describe", () => {
       { name: "a", type: "texto", required: false },
       { name: "b", type: "objeto o booleano", required: true },
       { name: "c", type: "texto o nulo o weird", required: false },
+      { name: "e", required: false },
       { name: "d", required: false },
     ]);
   });

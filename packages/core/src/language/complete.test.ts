@@ -1,5 +1,15 @@
 import { describe as group, expect, it } from "vitest";
-import { KEY_DOCS, complete, kindOfTarget, referenceTargets, type Completion } from "../index";
+import fc from "fast-check";
+import {
+  KEY_DOCS,
+  complete,
+  definition,
+  hover,
+  kindOfTarget,
+  pathAt,
+  referenceTargets,
+  type Completion,
+} from "../index";
 
 /** Completion at the place of "|" in the text (the marker is removed). */
 function completeAt(marked: string): Completion | undefined {
@@ -280,5 +290,56 @@ group("robustness", () => {
         expect(() => complete(text, position)).not.toThrow();
       }
     }
+  });
+});
+
+group("any text, any cursor", () => {
+  const piece = fc.constantFrom(
+    "openapi: 3.1.0",
+    "asyncapi: 2.6.0",
+    'swagger: "2.0"',
+    "\n",
+    "  ",
+    "- ",
+    ":",
+    " ",
+    "'",
+    '"',
+    "{",
+    "}",
+    "[",
+    ",",
+    "#",
+    "$ref: ",
+    "'#/components/schemas/A'",
+    "components:",
+    "schemas:",
+    "paths:",
+    "in",
+    "\t",
+    "\r",
+    "%",
+    "~1",
+  );
+  const text = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(""));
+  const position = fc.record({
+    line: fc.integer({ min: -1, max: 12 }),
+    column: fc.integer({ min: -1, max: 40 }),
+  });
+
+  it("answers every editor question without throwing", () => {
+    fc.assert(
+      fc.property(text, position, (t, p) => {
+        const completion = complete(t, p);
+        if (completion) {
+          expect(completion.from.line).toBe(completion.to.line);
+          expect(completion.from.column).toBeLessThanOrEqual(completion.to.column);
+        }
+        expect(Array.isArray(pathAt(t, p))).toBe(true);
+        hover(t, p);
+        definition(t, p);
+      }),
+      { numRuns: 400 },
+    );
   });
 });
