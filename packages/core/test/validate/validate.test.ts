@@ -154,6 +154,17 @@ group("preparing and caching", () => {
     expect(schema).toEqual(before);
   });
 
+  it("supplies the draft-07 meta-schema to a draft-07 schema that does not carry it", () => {
+    const entry = {
+      label: "propio",
+      draft: "07" as const,
+      schema: { properties: { s: { $ref: "http://json-schema.org/draft-07/schema#" } } },
+    };
+    const validate = validatorFor("propio-07", entry);
+    expect(validate({ s: { type: "string" } })).toEqual({ valid: true, errors: [] });
+    expect(validate({ s: { type: "nada" } }).valid).toBe(false);
+  });
+
   it("prepares and compiles each key once, and hands the same document to the language service", () => {
     const { key, entry } = schemaFor("openapi-3.2", "3.2.0");
     const validator = validatorFor(key, entry);
@@ -473,8 +484,15 @@ group("never throws", () => {
     };
     const { key, entry } = schemaFor("swagger-2.0", "2.0");
     const result = validatorFor(key, entry)(doc);
-    expect(typeof result.valid).toBe("boolean");
-    for (const error of reduceErrors(result.errors))
-      expect(describe(error, doc).code).toMatch(/^schema\//);
+    expect(result.valid).toBe(false);
+    expect(reduceErrors(result.errors).map((error) => describe(error, doc))).toEqual([
+      {
+        pointer: "",
+        part: "value",
+        code: "schema/depth",
+        message:
+          "No cumple el esquema: el documento está anidado a demasiada profundidad para validarlo",
+      },
+    ]);
   });
 });
