@@ -127,6 +127,7 @@ let lastGoodValue: { value: unknown } | undefined;
 
 /** The text with line `index` (0-based) emptied, or undefined when there is no such line. */
 function withLineBlanked(text: string, index: number): string | undefined {
+  if (!Number.isInteger(index) || index < 0) return undefined;
   let start = 0;
   for (let i = 0; i < index; i++) {
     const next = text.indexOf("\n", start);
@@ -142,6 +143,7 @@ function withLineBlanked(text: string, index: number): string | undefined {
  * text, from the text with the cursor's line blanked, or else from the last text that parsed.
  */
 export function referenceTargets(text: string, lineIndex: number): string[] {
+  if (typeof text !== "string") return [];
   let found: { value: unknown } | undefined;
   const document = load(text);
   if (parsed(document)) {
