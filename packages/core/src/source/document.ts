@@ -1,17 +1,7 @@
 // The loaded document: its text, value tree and spot index, and the two lookups over them.
 import type { Diagnostic } from "./diagnostic";
 import { LineTable, type Position, type Range } from "./positions";
-
-/**
- * Where one node is written: the key's span (keyStart < 0 for the root and list items) and the
- * value's span. Spans are offsets, end exclusive.
- */
-export interface Spot {
-  keyStart: number;
-  keyEnd: number;
-  valueStart: number;
-  valueEnd: number;
-}
+import { NO_SPOTS, type Spot, type SpotIndex } from "./spots";
 
 export type NodePart = "key" | "value";
 
@@ -37,56 +27,64 @@ export interface SourceDocument {
 }
 
 class LoadedDocument implements SourceDocument {
-  private readonly lines: LineTable;
+  private spotMap: Map<string, Spot> | undefined;
 
   constructor(
     readonly text: string,
     readonly format: "yaml" | "json",
     readonly value: unknown,
     readonly diagnostics: Diagnostic[],
-    readonly spots: ReadonlyMap<string, Spot>,
-    lines?: LineTable,
-  ) {
-    this.lines = lines ?? new LineTable(text);
+    private readonly index: SpotIndex,
+    private readonly lines: LineTable,
+  ) {}
+
+  get spots(): ReadonlyMap<string, Spot> {
+    this.spotMap ??= this.index.toMap();
+    return this.spotMap;
   }
 
   locate(pointer: string, part: NodePart = "value"): Range {
-    let p = typeof pointer === "string" ? pointer : "";
-    for (;;) {
-      const spot = this.spots.get(p);
-      if (spot) {
-        if (part === "key" && spot.keyStart >= 0)
-          return this.lines.range(spot.keyStart, spot.keyEnd);
-        return this.lines.range(spot.valueStart, spot.valueEnd);
-      }
-      if (p === "") return this.lines.range(0, 0);
-      p = p.slice(0, Math.max(0, p.lastIndexOf("/")));
-    }
+    const index = this.index;
+    const node = index.find(typeof pointer === "string" ? pointer : "");
+    if (node < 0) return this.lines.range(0, 0);
+    if (part === "key" && index.keyStart(node) >= 0)
+      return this.lines.range(index.keyStart(node), index.keyEnd(node));
+    return this.lines.range(index.valueStart(node), index.valueEnd(node));
   }
 
   at(position: Position): NodeHit | undefined {
-    if (this.spots.size === 0) return undefined;
+    const index = this.index;
+    if (index.size === 0) return undefined;
     const offset = this.lines.offset(position);
-    let best: { pointer: string; part: NodePart; start: number; end: number } | undefined;
-    const consider = (pointer: string, part: NodePart, start: number, end: number) => {
+    let best = -1;
+    let bestPart: NodePart = "value";
+    let bestStart = 0;
+    let bestEnd = 0;
+    // Spans in index order, the key before the value; the shortest wins, then the longer pointer,
+    // then the first one seen.
+    const consider = (node: number, part: NodePart, start: number, end: number) => {
       if (offset < start || offset > end) return;
-      if (best) {
+      if (best >= 0) {
         const length = end - start;
-        const bestLength = best.end - best.start;
+        const bestLength = bestEnd - bestStart;
         if (length > bestLength) return;
-        if (length === bestLength && pointer.length <= best.pointer.length) return;
+        if (length === bestLength && index.pointerLength(node) <= index.pointerLength(best)) return;
       }
-      best = { pointer, part, start, end };
+      best = node;
+      bestPart = part;
+      bestStart = start;
+      bestEnd = end;
     };
-    for (const [pointer, spot] of this.spots) {
-      if (spot.keyStart >= 0) consider(pointer, "key", spot.keyStart, spot.keyEnd);
-      consider(pointer, "value", spot.valueStart, spot.valueEnd);
+    for (let node = 0; node < index.size; node++) {
+      const keyStart = index.keyStart(node);
+      if (keyStart >= 0) consider(node, "key", keyStart, index.keyEnd(node));
+      consider(node, "value", index.valueStart(node), index.valueEnd(node));
     }
-    if (!best) return undefined;
+    if (best < 0) return undefined;
     return {
-      pointer: best.pointer,
-      part: best.part,
-      range: this.lines.range(best.start, best.end),
+      pointer: index.pointer(best),
+      part: bestPart,
+      range: this.lines.range(bestStart, bestEnd),
     };
   }
 }
@@ -96,10 +94,8 @@ export function makeDocument(
   format: "yaml" | "json",
   value: unknown,
   diagnostics: Diagnostic[],
-  spots: ReadonlyMap<string, Spot>,
-  lines?: LineTable,
+  index: SpotIndex = NO_SPOTS,
+  lines: LineTable = new LineTable(text),
 ): SourceDocument {
-  return new LoadedDocument(text, format, value, diagnostics, spots, lines);
+  return new LoadedDocument(text, format, value, diagnostics, index, lines);
 }
-
-export const NO_SPOTS: ReadonlyMap<string, Spot> = new Map();

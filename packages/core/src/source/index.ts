@@ -1,6 +1,7 @@
 // Source documents: loading texts with positions, JSON Pointers and the diagnostic record.
 export { loadDocument } from "./load";
-export type { SourceDocument, NodeHit, NodePart, Spot } from "./document";
+export type { SourceDocument, NodeHit, NodePart } from "./document";
+export type { Spot } from "./spots";
 export {
   MAX_ALIASES,
   YAML_MESSAGES,

@@ -114,14 +114,15 @@ export function jsonErrorOffset(text: string): number {
   }
 }
 
-/** Offset of the first error when `text` (a leading byte-order mark aside) is not strict JSON. */
-export function jsonSyntaxError(text: string): number | undefined {
+export type JsonCheck = { ok: true; value: unknown } | { ok: false; offset: number };
+
+/** Parses `text` as strict JSON, a leading byte-order mark aside; on failure, where it fails. */
+export function checkJson(text: string): JsonCheck {
   const bom = bomLength(text);
   try {
-    JSON.parse(bom ? text.slice(bom) : text);
-    return undefined;
+    return { ok: true, value: JSON.parse(bom ? text.slice(bom) : text) };
   } catch (e) {
     const match = e instanceof Error ? /at position (\d+)/.exec(e.message) : null;
-    return match ? bom + Number(match[1]) : jsonErrorOffset(text);
+    return { ok: false, offset: match ? bom + Number(match[1]) : jsonErrorOffset(text) };
   }
 }

@@ -1,60 +1,71 @@
 // loadDocument: decides the format, checks the syntax, and builds the value tree and spot index.
-import { EMPTY_MESSAGE, JSON_SYNTAX_MESSAGE, syntaxDiagnostic } from "./diagnostic";
-import { makeDocument, NO_SPOTS, type SourceDocument } from "./document";
-import { jsonSyntaxError } from "./json-check";
+import {
+  EMPTY_MESSAGE,
+  JSON_SYNTAX_MESSAGE,
+  syntaxDiagnostic,
+  yamlCode,
+  yamlMessage,
+} from "./diagnostic";
+import { makeDocument, type SourceDocument } from "./document";
+import { bomLength, checkJson } from "./json-check";
+import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
-import { exhaustion, readYaml } from "./yaml-reader";
+import { NO_SPOTS } from "./spots";
+import { exhaustion, readYaml, type ReadResult } from "./yaml-reader";
 
 // Leading white space and line breaks as Unicode defines them, the byte-order mark included.
 const LEADING_SPACE = /^[\s\u0085]*/;
 
+/** Reads a text that passed the JSON check; the same result as the YAML reader's, only faster. */
+function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
+  const read = readJsonSpots(text, bomLength(text));
+  if (!read) return readYaml(text, lines);
+  if (read.repeatedKeys.length > 0) {
+    const kind = "DUPLICATE_KEY";
+    const diagnostics = read.repeatedKeys.map((at) =>
+      syntaxDiagnostic(yamlCode(kind), yamlMessage(kind, ""), lines.range(at, at + 1)),
+    );
+    return { value: undefined, diagnostics, spots: NO_SPOTS };
+  }
+  return { value, diagnostics: [], spots: read.spots };
+}
+
 export function loadDocument(source: string): SourceDocument {
   const text = typeof source === "string" ? source : "";
   const lines = new LineTable(text);
+  let format: "yaml" | "json" = "yaml";
   try {
     const skipped = LEADING_SPACE.exec(text)![0].length;
-    if (skipped === text.length)
-      return makeDocument(
-        text,
-        "yaml",
-        undefined,
-        [syntaxDiagnostic("doc/empty", EMPTY_MESSAGE, lines.range(0, 0))],
-        NO_SPOTS,
-        lines,
-      );
-    const first = text[skipped];
-    const format = first === "{" || first === "[" ? "json" : "yaml";
-    if (format === "json") {
-      const at = jsonSyntaxError(text);
-      if (at !== undefined) {
-        const start = Math.min(at, text.length);
-        return makeDocument(
-          text,
-          format,
-          undefined,
-          [
-            syntaxDiagnostic(
-              "json/syntax",
-              JSON_SYNTAX_MESSAGE,
-              lines.range(start, Math.min(start + 1, text.length)),
-            ),
-          ],
-          NO_SPOTS,
-          lines,
-        );
-      }
+    if (skipped === text.length) {
+      const empty = syntaxDiagnostic("doc/empty", EMPTY_MESSAGE, lines.range(0, 0));
+      return makeDocument(text, format, undefined, [empty], NO_SPOTS, lines);
     }
-    const read = readYaml(text, lines);
+    const first = text[skipped];
+    format = first === "{" || first === "[" ? "json" : "yaml";
+    let read: ReadResult;
+    if (format === "json") {
+      const check = checkJson(text);
+      if (!check.ok) {
+        const at = Math.min(check.offset, text.length);
+        const range = lines.range(at, Math.min(at + 1, text.length));
+        const problem = syntaxDiagnostic("json/syntax", JSON_SYNTAX_MESSAGE, range);
+        return makeDocument(text, format, undefined, [problem], NO_SPOTS, lines);
+      }
+      read = readJson(text, check.value, lines);
+    } else {
+      read = readYaml(text, lines);
+    }
+    const failed = read.diagnostics.length > 0;
     return makeDocument(
       text,
       format,
-      read.value,
+      failed ? undefined : read.value,
       read.diagnostics,
-      read.diagnostics.length ? NO_SPOTS : read.spots,
+      failed ? NO_SPOTS : read.spots,
       lines,
     );
   } catch {
-    // Nothing above should throw; if something does, the text still gets an answer.
-    return makeDocument(text, "yaml", undefined, [exhaustion(lines)], NO_SPOTS, lines);
+    // Nothing above is expected to throw; should something, the text still gets an answer.
+    return makeDocument(text, format, undefined, [exhaustion(lines)], NO_SPOTS, lines);
   }
 }

@@ -18,24 +18,13 @@ import {
   yamlMessage,
   type Diagnostic,
 } from "./diagnostic";
-import type { Spot } from "./document";
-import { ESC } from "./pointer";
+import { SpotIndex } from "./spots";
 import type { LineTable } from "./positions";
-
-export const YAML_OPTIONS = {
-  version: "1.2",
-  schema: "core",
-  uniqueKeys: true,
-  merge: false,
-  prettyErrors: false,
-  // "error" keeps warnings off the console; "silent" would also drop the several-documents error.
-  logLevel: "error",
-} as const;
 
 export interface ReadResult {
   value: unknown;
   diagnostics: Diagnostic[];
-  spots: Map<string, Spot>;
+  spots: SpotIndex;
 }
 
 interface Problem {
@@ -54,7 +43,7 @@ export function exhaustion(lines: LineTable): Diagnostic {
 }
 
 function failed(diagnostics: Diagnostic[]): ReadResult {
-  return { value: undefined, diagnostics, spots: new Map() };
+  return { value: undefined, diagnostics, spots: new SpotIndex() };
 }
 
 /** The text a scalar key stands for in the value tree (null gives "", 200 gives "200"). */
@@ -80,25 +69,53 @@ function isEmptyNode(node: Node): boolean {
   return isScalar(node) && node.range![0] === node.range![1] && node.value === null;
 }
 
+interface TreeRead {
+  /** The value tree, unless the document has aliases (the library then expands them, bounded). */
+  value: unknown;
+  hasAliases: boolean;
+}
+
+/** Sets an entry the way the library's own conversion does, "__proto__" as plain data. */
+function setEntry(map: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__")
+    Object.defineProperty(map, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  else map[key] = value;
+}
+
 /**
- * Walks the parsed tree in pre-order, filling the spot index and collecting keys that are not
- * scalars. Answers the end of the node's content.
+ * Walks the parsed tree in pre-order: fills the spot index, collects keys that are not scalars
+ * and builds the value tree on the way.
  */
-function indexTree(doc: Document, text: string, spots: Map<string, Spot>, problems: Problem[]) {
-  const visit = (node: Node, pointer: string, keyStart: number, keyEnd: number): number => {
+function readTree(doc: Document, text: string, spots: SpotIndex, problems: Problem[]): TreeRead {
+  let hasAliases = false;
+  // End of the content of the node visited last.
+  let end = 0;
+
+  /** Indexes `node` and everything inside it; answers its value. */
+  const visit = (
+    node: Node,
+    parent: number,
+    segment: string | number,
+    keyStart: number,
+    keyEnd: number,
+  ): unknown => {
     const range = node.range!;
     if (isEmptyNode(node)) {
-      if (keyStart >= 0)
-        spots.set(pointer, { keyStart, keyEnd, valueStart: keyStart, valueEnd: keyEnd });
-      return keyStart >= 0 ? keyEnd : range[0];
+      // Nothing is written for the value: an entry's key stands for it, a list item is skipped.
+      if (keyStart >= 0) spots.add(parent, segment, keyStart, keyEnd, keyStart, keyEnd);
+      end = keyStart >= 0 ? keyEnd : range[0];
+      return null;
     }
-    const spot: Spot = { keyStart, keyEnd, valueStart: range[0], valueEnd: range[1] };
-    spots.set(pointer, spot);
-    if (isScalar(node)) {
-      if (node.type === Scalar.BLOCK_LITERAL || node.type === Scalar.BLOCK_FOLDED)
-        spot.valueEnd = blockScalarEnd(text, range[0], range[1]);
-    } else if (isMap(node)) {
-      let end = range[0];
+    if (isMap(node)) {
+      const kids = new Map<string, number>();
+      const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], kids);
+      const map: Record<string, unknown> = {};
+      let last = range[0];
       for (const item of node.items) {
         if (!isPair(item)) continue;
         const key = item.key as Node | null;
@@ -110,46 +127,82 @@ function indexTree(doc: Document, text: string, spots: Map<string, Spot>, proble
           kEnd = key.range[1];
           if (isScalar(key)) keyValue = key.value;
           else if (isAlias(key)) {
+            hasAliases = true;
             const target = key.resolve(doc);
             keyValue = isScalar(target) ? target.value : target ? {} : null;
           } else keyValue = {};
         }
         const name = keyText(keyValue);
         if (name === undefined) {
-          problems.push({
-            kind: "NON_STRING_KEY",
-            message: "Keys must be strings",
-            start: kStart,
-            end: kEnd,
-          });
+          problems.push({ kind: "NON_STRING_KEY", message: "", start: kStart, end: kEnd });
           continue;
         }
-        const childPointer = pointer + "/" + ESC(name);
         const value = item.value as Node | null;
-        if (value && value.range) end = visit(value, childPointer, kStart, kEnd);
+        const before = spots.size;
+        if (value && value.range) setEntry(map, name, visit(value, self, name, kStart, kEnd));
         else {
-          spots.set(childPointer, {
-            keyStart: kStart,
-            keyEnd: kEnd,
-            valueStart: kStart,
-            valueEnd: kEnd,
-          });
+          spots.add(self, name, kStart, kEnd, kStart, kEnd);
+          setEntry(map, name, null);
           end = kEnd;
         }
+        last = end;
+        if (spots.size > before) kids.set(name, before);
       }
-      if (!node.flow) spot.valueEnd = Math.max(spot.valueStart, end);
-    } else if (isSeq(node)) {
-      let end = range[0];
-      node.items.forEach((item, index) => {
-        const child = item as Node | null;
-        if (child && child.range) end = visit(child, pointer + "/" + index, -1, -1);
-      });
-      if (!node.flow) spot.valueEnd = Math.max(spot.valueStart, end);
+      if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
+      end = spots.valueEnd(self);
+      return map;
     }
-    return spot.valueEnd;
+    if (isSeq(node)) {
+      const kids: number[] = [];
+      const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], kids);
+      const list: unknown[] = [];
+      let last = range[0];
+      node.items.forEach((item, position) => {
+        const child = item as Node | null;
+        if (!child || !child.range) {
+          list.push(null);
+          return;
+        }
+        const before = spots.size;
+        list.push(visit(child, self, position, -1, -1));
+        last = end;
+        if (spots.size > before) kids[position] = before;
+      });
+      if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
+      end = spots.valueEnd(self);
+      return list;
+    }
+    end = range[1];
+    if (isScalar(node) && (node.type === Scalar.BLOCK_LITERAL || node.type === Scalar.BLOCK_FOLDED))
+      end = blockScalarEnd(text, range[0], range[1]);
+    // A scalar, or an alias: indexed where it is written, never where its anchor is.
+    spots.add(parent, segment, keyStart, keyEnd, range[0], end);
+    if (isAlias(node)) {
+      hasAliases = true;
+      return null;
+    }
+    return isScalar(node) ? node.value : null;
   };
-  if (doc.contents) visit(doc.contents as Node, "", -1, -1);
+  const value = doc.contents ? visit(doc.contents as Node, -1, "", -1, -1) : null;
+  return { value, hasAliases };
 }
+
+/** Two keys are the same when the value tree would give them the same text (1 and "1"). */
+function sameKey(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isScalar(a) || !isScalar(b)) return false;
+  return keyText(a.value) === keyText(b.value);
+}
+
+const YAML_OPTIONS = {
+  version: "1.2",
+  schema: "core",
+  uniqueKeys: sameKey,
+  merge: false,
+  prettyErrors: false,
+  // "error" keeps warnings off the console; "silent" would also drop the several-documents error.
+  logLevel: "error",
+} as const;
 
 export function readYaml(text: string, lines: LineTable): ReadResult {
   let doc: Document;
@@ -165,9 +218,10 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
   for (const w of doc.warnings)
     if (w.code === "TAG_RESOLVE_FAILED")
       problems.push({ kind: w.code, message: w.message, start: w.pos[0], end: w.pos[1] });
-  const spots = new Map<string, Spot>();
+  const spots = new SpotIndex();
+  let tree: TreeRead;
   try {
-    indexTree(doc, text, spots, problems);
+    tree = readTree(doc, text, spots, problems);
   } catch {
     return failed([exhaustion(lines)]);
   }
@@ -181,6 +235,7 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
         ),
       ),
     );
+  if (!tree.hasAliases) return { value: tree.value, diagnostics: [], spots };
   let value: unknown;
   try {
     // The library counts the anchored node itself as one use, hence the extra one.
