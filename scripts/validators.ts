@@ -3,7 +3,8 @@
 // bundled program validates without loading ajv or compiling anything at run time. The modules
 // are produced by the same ajv settings as run-time compilation, so their errors are the same.
 //   tsx scripts/validators.ts <output folder>      (scripts/build.mjs runs it with dist/)
-import { copyFileSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -31,9 +32,11 @@ export function standaloneSource(name: string): string {
   return standaloneCode(ajv as AjvCore, validate as never);
 }
 
-function writeAtomically(file: string, content: string): void {
-  writeFileSync(`${file}.tmp`, content);
-  renameSync(`${file}.tmp`, file);
+// Several builds may run at once in one checkout: each writes its own temporary file.
+function writeAtomically(file: string, content: string | Buffer): void {
+  const temporary = `${file}.${process.pid}.${randomUUID()}.tmp`;
+  writeFileSync(temporary, content);
+  renameSync(temporary, file);
 }
 
 /** Writes validators/ and schemas/ into `outDir`; each validator is one self-contained module. */
@@ -53,7 +56,10 @@ export async function writeValidators(outDir: string): Promise<void> {
         logLevel: "warning",
       });
       writeAtomically(join(outDir, "validators", `${name}.cjs`), result.outputFiles[0].text);
-      copyFileSync(join(schemasDir, `${name}.json`), join(outDir, "schemas", `${name}.json`));
+      writeAtomically(
+        join(outDir, "schemas", `${name}.json`),
+        readFileSync(join(schemasDir, `${name}.json`)),
+      );
     }),
   );
 }
