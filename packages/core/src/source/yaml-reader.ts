@@ -199,6 +199,9 @@ const YAML_OPTIONS = {
   schema: "core",
   uniqueKeys: sameKey,
   merge: false,
+  // Without this, explicit YAML 1.1 tags (!!binary, !!timestamp, !!set, ...) would put buffers,
+  // dates and sets into what must be plain data; they are unknown tags instead.
+  resolveKnownTags: false,
   prettyErrors: false,
   // "error" keeps warnings off the console; "silent" would also drop the several-documents error.
   logLevel: "error",
