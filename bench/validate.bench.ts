@@ -6,14 +6,9 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
-import {
-  describe,
-  loadDocument,
-  reduceErrors,
-  schemaFor,
-  validatorFor,
-  type Family,
-} from "../packages/core/src/index";
+import type { Family } from "../packages/core/src/detect";
+import { loadDocument } from "../packages/core/src/source";
+import { describe, reduceErrors, schemaFor, validatorFor } from "../packages/core/src/validate";
 
 const FAMILIES: [Family, string, string][] = [
   ["swagger-2.0", "2.0", "swagger-2.0"],
@@ -57,9 +52,8 @@ export async function run(): Promise<void> {
     }
   }
 
-  for (const [family, version] of FAMILIES.filter(
-    ([f]) => f === "openapi-3.1" || f === "openapi-3.2",
-  )) {
+  // The definition is OpenAPI 3.1; it is also valid as 3.0 and 3.2 once its version says so.
+  for (const [family, version] of FAMILIES.filter(([f]) => f.startsWith("openapi"))) {
     const doc = { ...value, openapi: version };
     const { key, entry } = schemaFor(family, version);
     const validate = validatorFor(key, entry);
@@ -73,4 +67,32 @@ export async function run(): Promise<void> {
     );
     report(`validar, reducir y describir con ${key}`, full, base, loadJson);
   }
+
+  // Every operation broken twice: thousands of errors, most beneath oneOf errors to reduce.
+  const broken = { ...structuredClone(value), openapi: "3.0.3" } as Record<string, unknown>;
+  for (const item of Object.values(broken.paths as Record<string, Record<string, unknown>>)) {
+    for (const op of Object.values(item) as {
+      responses?: Record<string, object>;
+      operationId?: unknown;
+    }[]) {
+      if (!op?.responses) continue;
+      delete (op.responses["200"] as { description?: string }).description;
+      op.operationId = 5;
+    }
+  }
+  const { key, entry } = schemaFor("openapi-3.0", "3.0.3");
+  const validate = validatorFor(key, entry);
+  const raw = validate(broken).errors;
+  const findings = reduceErrors(raw).map((e) => describe(e, broken));
+  const full = timeMedian(
+    () => reduceErrors(validate(broken).errors).map((e) => describe(e, broken)),
+    5,
+    1,
+  );
+  report(
+    `validar, reducir y describir con ${key} una definición rota (${raw.length} errores, ${findings.length} hallazgos)`,
+    full,
+    base,
+    loadJson,
+  );
 }

@@ -54,8 +54,44 @@ function mergeAllowedValues(errors: ValidatorError[]): ValidatorError[] {
   return out;
 }
 
-function liesUnder(path: string, at: string): boolean {
-  return path === at || at === "" || path.startsWith(`${at}/`);
+/**
+ * Finds, in document order, the errors whose path is a given path or lies under it. Paths are kept
+ * sorted so that each lookup costs a binary search plus the errors it returns: every path under
+ * `at` sorts between `at + "/"` and `at + "0"` ("0" follows "/" in code-unit order).
+ */
+class ErrorsByPath {
+  private readonly order: number[];
+
+  constructor(private readonly errors: readonly ValidatorError[]) {
+    this.order = errors.map((_, i) => i);
+    this.order.sort((a, b) => {
+      const pa = errors[a].instancePath;
+      const pb = errors[b].instancePath;
+      return pa < pb ? -1 : pa > pb ? 1 : a - b;
+    });
+  }
+
+  /** Position of the first sorted error whose path is not below `path` in code-unit order. */
+  private lowerBound(path: string): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.errors[this.order[mid]].instancePath < path) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private range(from: string, to: string): number[] {
+    return this.order.slice(this.lowerBound(from), this.lowerBound(to));
+  }
+
+  atOrUnder(at: string): ValidatorError[] {
+    if (at === "") return [...this.errors];
+    const indexes = [...this.range(at, `${at}\0`), ...this.range(`${at}/`, `${at}0`)];
+    return indexes.sort((a, b) => a - b).map((i) => this.errors[i]);
+  }
 }
 
 function missingOf(error: ValidatorError): string {
@@ -93,13 +129,14 @@ export function reduceErrors(errors: readonly ValidatorError[]): ValidatorError[
     error.keyword === "oneOf" || error.keyword === "anyOf";
   const composites = merged.filter(isComposite);
   const specific = merged.filter((error) => !isComposite(error));
+  const byPath = new ErrorsByPath(specific);
   const consumed = new Set<ValidatorError>();
   const emitted: ValidatorError[] = [];
   const emittedCompositeAt = new Set<string>();
 
   for (const composite of composites) {
     const at = composite.instancePath;
-    const below = specific.filter((error) => liesUnder(error.instancePath, at));
+    const below = byPath.atOrUnder(at);
     const deeper = below.filter((error) => error.instancePath !== at);
     const required = below.filter(
       (error) => error.instancePath === at && error.keyword === "required" && !consumed.has(error),

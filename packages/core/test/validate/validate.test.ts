@@ -229,6 +229,23 @@ group("reduceErrors", () => {
     ]);
   });
 
+  it("counts only the place itself and its descendants as below a composite", () => {
+    const lookalikes = [
+      err("type", "/ab", { type: "string" }),
+      err("type", "/a!", { type: "string" }),
+      err("type", "/a0", { type: "string" }),
+      err("type", "/", { type: "string" }),
+    ];
+    expect(reduceErrors([...lookalikes, err("oneOf", "/a", { passingSchemas: null })])).toEqual([
+      ...lookalikes,
+      err("oneOf", "/a", { passingSchemas: null }),
+    ]);
+    const under = [req("/a/b~1c", "x"), err("type", "/a", { type: "string" }), req("/a//", "y")];
+    expect(reduceErrors([...under, err("anyOf", "/a", {}), err("anyOf", "/a/b~1c", {})])).toEqual(
+      under,
+    );
+  });
+
   it("turns the required errors of one alternatives group into one requiredOneOf", () => {
     const oneOf = err("oneOf", "/p", { passingSchemas: null });
     const errors = [req("/p", "schema"), req("/p", "content"), req("/p", "name"), oneOf];
