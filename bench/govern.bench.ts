@@ -16,9 +16,9 @@ export async function run(): Promise<void> {
   const base = builtinGuide();
   const starter = loadGuide({ name: "/espacio/guias/empresa.yaml", text: STARTER_GUIDE });
 
-  const loadMs = timeMedian(() => loadDocument(json), 5, 1);
-  const baseMs = timeMedian(() => runGuide(base, doc, "openapi-3.1"), 5, 1);
-  const starterMs = timeMedian(() => runGuide(starter, doc, "openapi-3.1"), 5, 1);
+  const loadMs = timeMedian(() => loadDocument(json), 7, 2);
+  const baseMs = timeMedian(() => runGuide(base, doc, "openapi-3.1"), 9, 2);
+  const starterMs = timeMedian(() => runGuide(starter, doc, "openapi-3.1"), 9, 2);
 
   report("runGuide (guía base, 5 MiB)", baseMs, "loadDocument", loadMs, 0.5);
   report("runGuide (guía inicial, 5 MiB)", starterMs, "loadDocument", loadMs, 0.5);

@@ -419,6 +419,41 @@ operations:
     ]);
   });
 
+  it("finds the same nodes for a path whether or not a rule before it queried its prefix", () => {
+    const yaml = `paths:
+  /a: { get: { operationId: x, responses: { "200": {} } }, post: { operationId: "" } }
+  /b: { put: { operationId: 0 }, get: { operationId: null }, delete: [1, 2], patch: texto }
+  /c: { get: { length: 3 }, options: {} }
+lista: [{ id: 1 }, { id: 2 }, 3]
+`;
+    const prefixes = [
+      "$.paths[*][get,put,post,delete,options,head,patch]",
+      "$.lista[*]",
+      "$.paths.*",
+    ];
+    const members = ["operationId", "responses", "length", "id", "0", "get"];
+    for (const prefix of prefixes) {
+      for (const member of members) {
+        const path = `${prefix}.${member}`;
+        const derived = `rules:
+  prefijo: { given: "${prefix}", then: { function: defined } }
+  ruta: { given: "${path}", then: { function: undefined }, message: "{{path}}={{value}}" }
+`;
+        const direct = `rules:
+  ruta: { given: "${path}", then: { function: undefined }, message: "{{path}}={{value}}" }
+`;
+        const seen = findings(derived, yaml, null).found;
+        expect(seen, path).toEqual(findings(direct, yaml, null).found);
+        expect(
+          seen.map((f) => f.message),
+          path,
+        ).toEqual(
+          query(path, loadDocument(yaml).value).map((m) => `${m.pointer}=${show(m.value)}`),
+        );
+      }
+    }
+  });
+
   it("keeps running when a rule's paths are broken or hostile, and without a value tree", () => {
     const guide = guideOf(`rules:
   rota: { given: "$..[?(@.constructor.constructor('return process')().exit())]", then: { function: falsy } }

@@ -181,11 +181,57 @@ function diagnosticFor(
   };
 }
 
+/**
+ * A path made of a plain path (names, wildcards, bracket unions of bare names) followed by one
+ * more member name. Its matches are the named member of each match of the plain path, exactly as
+ * jsonpath-plus follows a member (a truthy value with an own property of that name).
+ */
+const PLAIN_PATH_AND_MEMBER =
+  /^(\$(?:\.[A-Za-z_][\w-]*|\.\*|\[\*\]|\[[\w-]+(?:,[\w-]+)*\])*)\.([A-Za-z_][\w-]*)$/;
+
+function memberMatches(parents: readonly Match[], name: string): Match[] {
+  const out: Match[] = [];
+  for (const parent of parents) {
+    const value = parent.value;
+    if (value && Object.hasOwn(value as object, name)) {
+      const child = (value as Record<string, unknown>)[name];
+      out.push({ pointer: parent.pointer + "/" + name, value: child, key: name });
+    }
+  }
+  return out;
+}
+
+/**
+ * Matches of the rules' paths over the document root, evaluated once per distinct path within
+ * one run: rules of a guide often share a path (the operations of every path item) or extend
+ * one by a member (their responses, their operationId), which is then taken from the shared one.
+ */
+type RootQuery = (path: string) => Match[];
+
+function rootQueries(root: unknown): RootQuery {
+  const found = new Map<string, Match[]>();
+  return (path) => {
+    let matches = found.get(path);
+    if (!matches) {
+      const split = PLAIN_PATH_AND_MEMBER.exec(path);
+      const parents = split ? found.get(split[1]) : undefined;
+      matches = parents && split ? memberMatches(parents, split[2]) : query(path, root);
+      found.set(path, matches);
+    }
+    return matches;
+  };
+}
+
 /** Diagnostics of one rule, at most `MAX_PER_RULE`. */
-function runRule(rule: GuideRule, root: unknown, doc: SourceDocument): Diagnostic[] {
+function runRule(
+  rule: GuideRule,
+  root: unknown,
+  doc: SourceDocument,
+  matchesOf: RootQuery,
+): Diagnostic[] {
   const out: Diagnostic[] = [];
   for (const path of rule.given) {
-    for (const match of query(path, root)) {
+    for (const match of matchesOf(path)) {
       for (const entry of rule.then) {
         const fn = ruleFunction(entry.function);
         if (!fn) continue;
@@ -219,11 +265,12 @@ export function runGuide(
   const diagnostics: Diagnostic[] = [];
   let rulesRun = 0;
   const root = doc?.value;
+  const matchesOf = rootQueries(root);
   for (const rule of guide?.rules ?? []) {
     if (!applies(rule, family)) continue;
     rulesRun++;
     try {
-      diagnostics.push(...runRule(rule, root, doc));
+      diagnostics.push(...runRule(rule, root, doc, matchesOf));
     } catch {
       // A rule that cannot be evaluated contributes nothing.
     }

@@ -359,7 +359,11 @@ describe("unusedComponent", () => {
     expect(names[0]).toBe("Esquema1");
   });
 
-  it("passes values that are not maps", () => {
+  it("passes values that are not maps, and does not judge a document it cannot walk", () => {
     expect(call("unusedComponent", [], {}, { document: {}, pointer: "/x" })).toEqual([]);
+    const cyclic: Record<string, unknown> = { components: { schemas: { A: {} } } };
+    cyclic.self = cyclic;
+    const schemas = (cyclic.components as Record<string, unknown>).schemas;
+    expect(call("unusedComponent", schemas, {}, { document: cyclic, pointer: "/x" })).toEqual([]);
   });
 });

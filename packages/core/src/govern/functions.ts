@@ -339,68 +339,6 @@ const schemaFunction: RuleFunction = (value, options) => {
 // ---------------------------------------------------------------------------------------------
 // unusedComponent
 
-/** A text as it is written inside a JSON string, without the quotes. */
-function jsonInner(value: string): string {
-  return JSON.stringify(value).slice(1, -1);
-}
-
-/** Whether the character at `index` is escaped by an odd run of backslashes before it. */
-function escapedAt(json: string, index: number): boolean {
-  let run = 0;
-  for (let i = index - 1; i >= 0 && json.charCodeAt(i) === 92; i--) run++;
-  return run % 2 === 1;
-}
-
-/** Index of the quote that closes the JSON string whose content continues at `from`. */
-function closingQuote(json: string, from: number): number {
-  let at = json.indexOf('"', from);
-  while (at !== -1 && escapedAt(json, at)) at = json.indexOf('"', at + 1);
-  return at;
-}
-
-/**
- * The names among `names` whose reference `base + ESC(name)`, or its URI-encoded form, is one
- * of the strings of the serialised document `json`. The text is read once per form of `base`:
- * every string that starts with it is looked up among the expected references, instead of
- * searching the whole text once per name. References are compared as JSON writes them, so
- * names holding quotes or backslashes are found too.
- */
-function referencedNames(json: string, base: string, names: string[]): Set<string> {
-  const expected = new Map<string, string[]>();
-  const expect = (ref: string, name: string) => {
-    const written = jsonInner(ref);
-    const list = expected.get(written);
-    if (list) list.push(name);
-    else expected.set(written, [name]);
-  };
-  for (const name of names) {
-    const ref = base + ESC(name);
-    expect(ref, name);
-    const encoded = uriEncoded(ref);
-    if (encoded !== undefined && encoded !== ref) expect(encoded, name);
-  }
-  const prefixes = new Set<string>([jsonInner(base)]);
-  const encodedBase = uriEncoded(base);
-  if (encodedBase !== undefined) prefixes.add(jsonInner(encodedBase));
-  const used = new Set<string>();
-  for (const prefix of prefixes) {
-    const opening = '"' + prefix;
-    let at = json.indexOf(opening);
-    while (at !== -1) {
-      if (escapedAt(json, at)) {
-        at = json.indexOf(opening, at + 1);
-        continue;
-      }
-      const close = closingQuote(json, at + opening.length);
-      if (close === -1) break;
-      const found = expected.get(json.slice(at + 1, close));
-      if (found) for (const name of found) used.add(name);
-      at = json.indexOf(opening, close + 1);
-    }
-  }
-  return used;
-}
-
 /**
  * Percent-encoding in UTF-8 with upper-case digits of everything but ASCII letters, digits and
  * - _ . ! ~ * ' ( ) ; , / ? : @ & = + $ #: exactly the set `encodeURI` leaves alone. A text with
@@ -414,19 +352,61 @@ function uriEncoded(ref: string): string | undefined {
   }
 }
 
+const HASH = 35;
+
+/** Calls `visit` with every text of the value tree, keys included, that starts with "#". */
+function eachFragmentText(value: unknown, visit: (text: string) => void): void {
+  if (typeof value === "string") {
+    if (value.charCodeAt(0) === HASH) visit(value);
+    return;
+  }
+  if (typeof value !== "object" || value === null) return;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) eachFragmentText(value[i], visit);
+    return;
+  }
+  const map = value as Record<string, unknown>;
+  for (const key in map) {
+    if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
+    if (key.charCodeAt(0) === HASH) visit(key);
+    eachFragmentText(map[key], visit);
+  }
+}
+
+/**
+ * Reports each component that nothing references: a name counts as used when some text of the
+ * document (a value or a key, anywhere, examples and extensions included) is exactly its
+ * reference "#" + target pointer + "/" + escaped name, or that reference URI-encoded. This is
+ * the document's serialised text holding the reference as a complete string, found in one pass
+ * over the document for all names together rather than one search of the text per name.
+ */
 const unusedComponent: RuleFunction = (value, _options, context) => {
   if (!isObject(value)) return [];
   const names = Object.keys(value);
   if (names.length === 0) return [];
-  let json: string | undefined;
+  const base = "#" + context.pointer + "/";
+  const wanted = new Map<string, string[]>();
+  const want = (ref: string, name: string) => {
+    const list = wanted.get(ref);
+    if (list) list.push(name);
+    else wanted.set(ref, [name]);
+  };
+  for (const name of names) {
+    const ref = base + ESC(name);
+    want(ref, name);
+    const encoded = uriEncoded(ref);
+    if (encoded !== undefined && encoded !== ref) want(encoded, name);
+  }
+  const used = new Set<string>();
   try {
-    json = JSON.stringify(context.document);
+    eachFragmentText(context.document, (text) => {
+      const found = wanted.get(text);
+      if (found) for (const name of found) used.add(name);
+    });
   } catch {
+    // A document too deep to walk (or not a tree) is not judged.
     return [];
   }
-  if (json === undefined) return [];
-  const base = "#" + context.pointer + "/";
-  const used = referencedNames(json, base, names);
   return names
     .filter((name) => !used.has(name))
     .flatMap((name) => fail(`«${name}» no se usa en ninguna parte del documento`, [name]));
