@@ -144,7 +144,16 @@ export class HostProcess extends EventEmitter<Events> {
         resolve: resolve as (outcome: Outcome<unknown>) => void,
         timer,
       });
-      channel.post({ kind: "call", id, method, params });
+      try {
+        channel.post({ kind: "call", id, method, params });
+      } catch (error) {
+        // Parameters that cannot be written as JSON (a cycle, a bigint) never leave the shell.
+        this.pending.delete(id);
+        this.clock.clearTimer(timer);
+        resolve(
+          failure(ErrorCodes.invalidParams, error instanceof Error ? error.message : String(error)),
+        );
+      }
     });
   }
 

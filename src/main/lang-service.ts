@@ -1,6 +1,7 @@
 // The shell's façade over the language host: one operation per host method, each with its
 // time limit, plus the ping and the test-only crash hook. Every answer is an Outcome.
 import { EventEmitter } from "node:events";
+import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import {
   ErrorCodes,
@@ -19,6 +20,11 @@ export const SERVICE_NAME = "Lorvex: lenguaje";
 export const EDITOR_TIMEOUT_MS = 5_000;
 /** Exit code the crash hook asks the host for. */
 const CRASH_EXIT_CODE = 3;
+
+/** The bundled host program, which lies beside the shell's own bundled program. */
+export function hostProgramBeside(shellProgram: string): string {
+  return join(dirname(shellProgram), "host.mjs");
+}
 
 export interface LangServiceOptions {
   /** Path of the host program. */
