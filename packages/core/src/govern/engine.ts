@@ -150,9 +150,20 @@ function lastOf<T>(list: readonly T[]): T | undefined {
   return list.length > 0 ? list[list.length - 1] : undefined;
 }
 
+const VALUE_PLACEHOLDER = /\{\{\s*value\s*\}\}/;
+
+/** The target's value as shown in messages, worked out at most once per target. */
+type ShownValue = () => string;
+
+function shownOnce(target: Match): ShownValue {
+  let shown: string | undefined;
+  return () => (shown ??= show(target.value));
+}
+
 function diagnosticFor(
   rule: GuideRule,
   target: Match,
+  shownValue: ShownValue,
   result: RuleResult,
   doc: SourceDocument,
 ): Diagnostic {
@@ -162,7 +173,7 @@ function diagnosticFor(
   if (rule.message) {
     const property = lastOf(path) ?? target.key ?? lastOf(parsePointer(target.pointer)) ?? "";
     message = interpolate(rule.message, {
-      value: rule.message.includes("{{") ? show(target.value) : "",
+      value: VALUE_PLACEHOLDER.test(rule.message) ? shownValue() : "",
       property,
       path: pointer,
       error: result.message ?? "",
@@ -245,8 +256,9 @@ function runRule(
           } catch {
             results = [];
           }
+          const shownValue = shownOnce(target);
           for (const result of results) {
-            out.push(diagnosticFor(rule, target, result, doc));
+            out.push(diagnosticFor(rule, target, shownValue, result, doc));
             if (out.length >= MAX_PER_RULE) return out;
           }
         }

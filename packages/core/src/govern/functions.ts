@@ -100,8 +100,9 @@ const casingCache = new Map<string, RegExp>();
 const CASING_CACHE_LIMIT = 256;
 
 /**
- * The whole-text pattern of a casing type, or undefined for a type that is not in `CASES`.
- * A separator `{ char, allowLeading }` with a one-character `char` joins words with that character.
+ * The whole-text pattern of a casing type (its text is the RegExp's `source`), or undefined for a
+ * type that is not in `CASES`. A separator `{ char, allowLeading }` with a one-character `char`
+ * joins words with that character, matched literally.
  */
 export function casingRegex(
   type: unknown,
