@@ -534,6 +534,16 @@ describe("the editor's check of a guide file", () => {
     ]);
   });
 
+  it("answers at most 500 diagnostics", () => {
+    const rules = Array.from(
+      { length: 600 },
+      (_, i) => `  r${i}: { given: $, then: { function: lint } }`,
+    );
+    const found = checkGuideText(`rules:\n${rules.join("\n")}\n`);
+    expect(found).toHaveLength(500);
+    expect(found[499].pointer).toBe("/rules/r499/then/function");
+  });
+
   it("does not follow extended guides", () => {
     expect(checkGuideText("extends: [nada.yaml]\nrules:\n  info-contact: warn\n")).toEqual([]);
   });
