@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
+  MAX_SAMPLE_STEPS,
   numberFor,
   OMIT,
   SAMPLE_MAX_DEPTH,
@@ -207,6 +208,23 @@ describe("sampleJson", () => {
       ),
       { numRuns: 400 },
     );
+  });
+
+  it("keeps to a budget when components fan out into each other", () => {
+    const schemas: Record<string, unknown> = {};
+    for (let i = 0; i < 8; i++) {
+      const next = { $ref: `#/components/schemas/S${i + 1}` };
+      schemas[`S${i}`] = {
+        type: "object",
+        properties: Object.fromEntries(Array.from({ length: 60 }, (_, k) => [`p${k}`, next])),
+      };
+    }
+    const text = sampleJson({ components: { schemas } }, { $ref: "#/components/schemas/S0" });
+    const count = (v: unknown): number =>
+      typeof v === "object" && v !== null
+        ? 1 + Object.values(v).reduce((n: number, x) => n + count(x), 0)
+        : 1;
+    expect(count(JSON.parse(text ?? "null"))).toBeLessThanOrEqual(MAX_SAMPLE_STEPS);
   });
 
   it("ends on a self-referencing document root", () => {

@@ -2,8 +2,7 @@
 // from the type, the format and the property's name. References are followed inside the document
 // only, once per path, and the depth and the number of properties are bounded.
 import { isObject } from "../detect";
-import { parsePointer } from "../source";
-import { declaredTypes, own, put, type Json } from "./values";
+import { declaredTypes, own, put, resolveLocal, type Json } from "./values";
 
 /** Marker for "nothing sensible can be built"; distinct from every JSON value, null included. */
 export const OMIT: unique symbol = Symbol("omit");
@@ -18,6 +17,12 @@ export const MAX_DEPTH = 8;
 export const MAX_PROPERTIES = 60;
 /** The longest text that minLength padding builds, so a huge limit cannot exhaust memory. */
 export const MAX_SAMPLE_TEXT = 10_000;
+/**
+ * The most schemas visited for one sample. Components whose properties refer to other components
+ * multiply at every level, so without a budget a small document could ask for millions of values;
+ * once it is spent, whatever is left is omitted.
+ */
+export const MAX_SAMPLE_STEPS = 20_000;
 
 const EXAMPLE_DOMAIN = "ejemplo.com";
 const EXAMPLE_EMAIL = `ana.garcia@${EXAMPLE_DOMAIN}`;
@@ -50,34 +55,7 @@ export const STRING_FORMATS: Readonly<Record<string, string>> = Object.freeze({
   "json-pointer": "/a/b",
 });
 
-/**
- * The value a reference such as "#/components/schemas/Pet" points at in the same document, or
- * undefined when it is not a local reference, cannot be percent-decoded or leads nowhere.
- */
-export function resolveLocal(root: unknown, ref: string): unknown {
-  if (typeof ref !== "string" || !ref.startsWith("#")) return undefined;
-  let pointer: string;
-  try {
-    pointer = decodeURIComponent(ref.slice(1));
-  } catch {
-    return undefined;
-  }
-  let node: unknown = root;
-  for (const segment of parsePointer(pointer)) {
-    if (Array.isArray(node)) {
-      if (!/^(0|[1-9][0-9]*)$/.test(segment)) return undefined;
-      const index = Number(segment);
-      if (index >= node.length) return undefined;
-      node = node[index];
-    } else if (isObject(node)) {
-      if (!Object.hasOwn(node, segment)) return undefined;
-      node = (node as Json)[segment];
-    } else {
-      return undefined;
-    }
-  }
-  return node;
-}
+export { resolveLocal } from "./values";
 
 function numeric(schema: Json, key: string): number | undefined {
   const value = own(schema, key);
@@ -150,6 +128,8 @@ export function numberFor(schema: unknown, integer: boolean): number {
 interface Walk {
   root: unknown;
   direction: Direction;
+  /** Schemas that may still be visited. */
+  budget: number;
 }
 
 function sample(
@@ -159,6 +139,7 @@ function sample(
   followed: readonly string[],
   name: string | undefined,
 ): unknown {
+  if (--walk.budget < 0) return OMIT;
   if (schema === true || schema === undefined) return {};
   if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
   const s = schema as Json;
@@ -310,6 +291,7 @@ function sampleInternal(root: unknown, schema: unknown, direction: unknown): unk
   const walk: Walk = {
     root: isObject(root) ? root : {},
     direction: direction === "request" ? "request" : "response",
+    budget: MAX_SAMPLE_STEPS,
   };
   try {
     return sample(walk, schema, 0, [], undefined);

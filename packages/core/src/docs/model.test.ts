@@ -874,6 +874,34 @@ describe("docModel", () => {
     expect(model.operationCount).toBe(4);
   });
 
+  it("builds each model from its own document even when references read the same", () => {
+    const doc = (type: string) => ({
+      openapi: "3.0.3",
+      paths: {
+        "/a": {
+          get: {
+            responses: {
+              "200": {
+                content: { "application/json": { schema: { $ref: "#/components/schemas/X" } } },
+              },
+            },
+          },
+        },
+      },
+      components: { schemas: { X: { type } } },
+    });
+    const contentOf = (type: string) =>
+      docModel(doc(type)).groups[0].operations[0].responses[0].contents[0];
+    expect(contentOf("string")).toMatchObject({
+      sample: '"texto"',
+      schema: { type: "string", ref: "X" },
+    });
+    expect(contentOf("boolean")).toMatchObject({
+      sample: "true",
+      schema: { type: "boolean", ref: "X" },
+    });
+  });
+
   it("ignores channels outside AsyncAPI and anything when the root is not an object", () => {
     expect(docModel({ openapi: "3.0.3", channels: { a: {} } }).channels).toEqual([]);
     for (const value of [null, [1, 2], "texto", 3, undefined]) {

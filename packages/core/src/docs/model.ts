@@ -3,7 +3,7 @@
 // Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
 import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
 import { resolveLocal, sampleJson, type Direction } from "./example";
-import { declaredTypes, own, type Json } from "./values";
+import { declaredTypes, own, withResolutions, type Json } from "./values";
 
 // HTTP_METHODS iterates in the order operations are listed within a path: get, put, post, delete,
 // options, head, patch, trace, query.
@@ -171,6 +171,55 @@ export function str(value: unknown): string | undefined {
   if (typeof value === "string") return /\S/.test(value) ? value : undefined;
   if (typeof value === "number") return String(value);
   return undefined;
+}
+
+/**
+ * Views and samples already built while one model is built. They depend only on the schema (a
+ * reference: only on its text), and the operations of a large definition mostly point at the same
+ * few components, so each is built once and shared by the records that show it.
+ */
+interface Memo {
+  root: unknown;
+  samples: Record<Direction, Map<unknown, string | null>>;
+  views: [Map<unknown, SchemaView>, Map<unknown, SchemaView>];
+}
+let memo: Memo | undefined;
+
+/** The memo key of a schema: the reference text of a bare reference, else the schema itself. */
+function memoKey(schema: object): unknown {
+  const ref = (schema as Json).$ref;
+  if (typeof ref === "string" && Object.keys(schema).length === 1) return ref;
+  return schema;
+}
+
+function sampleText(root: unknown, schema: unknown, direction: Direction): string | null {
+  const m = memo;
+  if (m === undefined || m.root !== root || !isObject(schema)) {
+    return sampleJson(root, schema, direction) ?? null;
+  }
+  const samples = m.samples[direction];
+  const key = memoKey(schema);
+  let text = samples.get(key);
+  if (text === undefined) {
+    text = sampleJson(root, schema, direction) ?? null;
+    samples.set(key, text);
+  }
+  return text;
+}
+
+function topView(root: unknown, schema: unknown, depth: 0 | 1): SchemaView {
+  const m = memo;
+  if (m === undefined || m.root !== root || !isObject(schema)) {
+    return schemaView(root, schema, depth, []);
+  }
+  const views = m.views[depth];
+  const key = memoKey(schema);
+  let view = views.get(key);
+  if (view === undefined) {
+    view = schemaView(root, schema, depth, []);
+    views.set(key, view);
+  }
+  return view;
 }
 
 function strOrNull(value: unknown): string | null {
@@ -408,9 +457,9 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
     const present = schema !== undefined;
     return {
       mediaType,
-      schema: present ? schemaView(root, schema, 0, []) : null,
+      schema: present ? topView(root, schema, 0) : null,
       example,
-      sample: present ? (sampleJson(root, schema, direction) ?? null) : null,
+      sample: present ? sampleText(root, schema, direction) : null,
     };
   });
 }
@@ -418,9 +467,9 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
 function jsonContent(root: unknown, schema: unknown, direction: Direction): ContentView {
   return {
     mediaType: "application/json",
-    schema: schemaView(root, schema, 0, []),
+    schema: topView(root, schema, 0),
     example: null,
-    sample: sampleJson(root, schema, direction) ?? null,
+    sample: sampleText(root, schema, direction),
   };
 }
 
@@ -487,7 +536,7 @@ export function operationOf(
       required: own(p, "required") === true,
       deprecated: own(p, "deprecated") === true,
       description: strOrNull(own(p, "description")),
-      schema: schema === undefined ? null : schemaView(root, schema, 1, []),
+      schema: schema === undefined ? null : topView(root, schema, 1),
     });
   }
 
@@ -590,8 +639,8 @@ function messageOf(root: unknown, message: unknown, key: string): MessageView {
   return {
     name: str(own(msg, "name")) ?? str(own(msg, "title")) ?? key,
     summary: strOrNull(own(msg, "summary")),
-    payload: present ? schemaView(root, payload, 0, []) : null,
-    sample: present ? (sampleJson(root, payload, "response") ?? null) : null,
+    payload: present ? topView(root, payload, 0) : null,
+    sample: present ? sampleText(root, payload, "response") : null,
   };
 }
 
@@ -691,13 +740,27 @@ function schemasOf(root: Json, swagger: boolean): SchemaEntryView[] {
     name,
     anchor: anchorOf("esquema", name),
     schema: schemaView(root, schema, 1, []),
-    sample: sampleJson(root, schema, "response") ?? null,
+    sample: sampleText(root, schema, "response"),
   }));
 }
 
 /** The documentation model of a parsed definition; any value is accepted and nothing throws. */
 export function docModel(value: unknown): DocModel {
   const root = asObject(value);
+  const outer = memo;
+  memo = {
+    root,
+    samples: { request: new Map(), response: new Map() },
+    views: [new Map(), new Map()],
+  };
+  try {
+    return withResolutions(root, () => buildModel(root));
+  } finally {
+    memo = outer;
+  }
+}
+
+function buildModel(root: Json): DocModel {
   const family = familyOf(root).family ?? null;
   const swagger = family === "swagger-2.0";
   const info = asObject(own(root, "info"));
