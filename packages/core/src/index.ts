@@ -36,3 +36,5 @@ export * from "./govern/builtin";
 export * from "./govern/guide";
 export * from "./govern/engine";
 export * from "./analysis";
+export * from "./docs/html";
+export * from "./docs/export";

@@ -1,0 +1,545 @@
+// Static documentation pages: one self-contained HTML file per API version and an index page of
+// the workspace. Pages carry their own style sheet and load nothing (no scripts, fonts or images
+// from anywhere), so they open from disk or from any static host. Every text taken from a
+// definition goes through escapeHtml, and every description through the safe Markdown module.
+import { escapeHtml, markdownToHtml } from "./markdown";
+import type {
+  ChannelView,
+  ContentView,
+  DocModel,
+  OperationView,
+  SchemaEntryView,
+  SchemaView,
+} from "./model";
+
+export interface Brand {
+  /** Shown at the left of the header. */
+  name: string;
+  /** "#" and six hexadecimal digits. */
+  color: string;
+}
+
+export const DEFAULT_BRAND_COLOR = "#5c6b54";
+
+export const DEFAULT_BRAND: Readonly<Brand> = Object.freeze({
+  name: "Documentación de APIs",
+  color: DEFAULT_BRAND_COLOR,
+});
+
+/** Badge colours by method; every other method (and channel actions) uses OTHER_METHOD_COLOR. */
+export const METHOD_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  GET: "#176a77",
+  POST: "#8a5a0c",
+  PUT: "#4249a6",
+  PATCH: "#7346a0",
+  DELETE: "#a33a2c",
+});
+
+export const OTHER_METHOD_COLOR = "#57534f";
+
+export interface VersionLink {
+  version: string;
+  href: string;
+  /** The page's own version. */
+  current: boolean;
+  isDefault: boolean;
+}
+
+export interface PageOptions {
+  brand?: Brand;
+  versions?: VersionLink[];
+  indexHref?: string;
+}
+
+export interface IndexVersionLink {
+  version: string;
+  href: string;
+  isDefault: boolean;
+  published: boolean;
+}
+
+export interface IndexEntry {
+  /** The API's folder name. */
+  name: string;
+  title: string;
+  /** Markdown source. */
+  description?: string | null;
+  versions: IndexVersionLink[];
+}
+
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+/** The colour itself when it is "#" and six hexadecimal digits, else the default brand colour. */
+export function safeColor(color: unknown): string {
+  return typeof color === "string" && HEX_COLOR.test(color) ? color : DEFAULT_BRAND_COLOR;
+}
+
+// Most texts of a large definition hold nothing to escape; testing first skips five replaces.
+const NEEDS_ESCAPE = /[&<>"']/;
+
+function esc(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? escapeHtml(text) : text;
+}
+
+/** A colour mixed with white: `share` of the colour, the rest white (what dark pages use). */
+function mixWithWhite(color: string, share: number): string {
+  let out = "#";
+  for (let i = 1; i < 7; i += 2) {
+    const channel = parseInt(color.slice(i, i + 2), 16);
+    const mixed = Math.round(channel * share + 255 * (1 - share));
+    out += mixed.toString(16).padStart(2, "0");
+  }
+  return out;
+}
+
+const METHOD_CLASSES = Object.keys(METHOD_COLORS)
+  .map((m) => `.m-${m.toLowerCase()}{background:${METHOD_COLORS[m]}}`)
+  .join("");
+
+/** The page's one style sheet, for a brand colour already passed through safeColor. */
+function styleSheet(brand: string): string {
+  const darkBrand = mixWithWhite(brand, 0.55);
+  return [
+    ":root{color-scheme:light dark;--bg:#f7f6f4;--panel:#eeecea;--line:#d5d0ca;--text:#333231;",
+    `--muted:#57534f;--code:#e4e1dd;--brand:${brand};--link:${brand};--ok:#2d6844;--bad:#a1362a}`,
+    "@media (prefers-color-scheme:dark){:root{--bg:#242322;--panel:#2a2927;--line:#3d3a36;",
+    `--text:#e9e6e2;--muted:#b0aaa3;--code:#1d1c1b;--link:${darkBrand};--ok:#8fcaa0;--bad:#f09385}}`,
+    "*{box-sizing:border-box}",
+    "html{-webkit-text-size-adjust:100%;text-size-adjust:100%}",
+    'body{margin:0;background:var(--bg);color:var(--text);font:15px/1.55 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",Ubuntu,Cantarell,"Helvetica Neue",Arial,sans-serif}',
+    'code,pre,.mono{font-family:ui-monospace,SFMono-Regular,Menlo,Consolas,"Liberation Mono","DejaVu Sans Mono",monospace;font-size:13px}',
+    "code{background:var(--code);border-radius:4px;padding:1px 4px}",
+    "pre{background:var(--code);border-radius:6px;padding:10px 12px;overflow:auto;margin:6px 0;line-height:1.45}",
+    "pre code{background:none;padding:0}",
+    "a{color:var(--link)}",
+    ".top{display:flex;align-items:center;gap:16px;flex-wrap:wrap;background:var(--brand);color:#fff;padding:12px 24px}",
+    ".top .brand{font-weight:700;font-size:16px}",
+    ".top .right{margin-left:auto;text-align:right;overflow-wrap:anywhere}",
+    ".top .right .mono{margin-left:6px;opacity:.9}",
+    ".layout{display:grid;grid-template-columns:260px minmax(0,1fr);max-width:1280px;margin:0 auto}",
+    ".side{position:sticky;top:0;align-self:start;max-height:100vh;overflow-y:auto;padding:20px 16px 24px 24px;border-right:1px solid var(--line)}",
+    ".side h2{font-size:11px;font-weight:700;text-transform:uppercase;letter-spacing:.06em;color:var(--muted);margin:18px 0 6px}",
+    ".side h2:first-child{margin-top:0}",
+    ".side ul{list-style:none;margin:0;padding:0}",
+    ".side li{margin:2px 0}",
+    ".side a{display:block;text-decoration:none;padding:3px 6px;border-radius:4px;overflow-wrap:anywhere}",
+    ".side a:hover{background:var(--panel)}",
+    ".side .back{margin-bottom:12px}",
+    ".main{padding:24px 32px 40px;min-width:0}",
+    "h1{font-size:28px;line-height:1.25;margin:0 0 4px;overflow-wrap:anywhere}",
+    ".subtitle{color:var(--muted);margin:0 0 16px}",
+    ".main>h2{font-size:21px;margin:32px 0 10px;padding-bottom:4px;border-bottom:1px solid var(--line);overflow-wrap:break-word}",
+    ".main>h2.minor{font-size:13px;text-transform:uppercase;letter-spacing:.05em;color:var(--muted);border:0;margin:20px 0 6px;padding:0}",
+    ".panel{background:var(--panel);border:1px solid var(--line);border-radius:8px;padding:14px 18px;margin:14px 0;min-width:0}",
+    ".panel h3{font-size:17px;margin:0 0 8px;display:flex;flex-wrap:wrap;align-items:center;gap:8px;overflow-wrap:anywhere}",
+    ".panel h4{font-size:14px;margin:16px 0 6px}",
+    ".api h2{font-size:18px;margin:0 0 6px;overflow-wrap:anywhere}",
+    ".panel p{margin:6px 0}",
+    ".path{word-break:break-all}",
+    ".badge{display:inline-block;font-weight:700;color:#fff;border-radius:4px;padding:1px 6px;font-size:12px;line-height:1.5;vertical-align:middle;background:" +
+      OTHER_METHOD_COLOR +
+      "}",
+    METHOD_CLASSES,
+    ".deprecated{background:#a33a2c}",
+    ".req{display:inline-block;font-size:11px;font-weight:700;border:1px solid var(--line);color:var(--muted);border-radius:4px;padding:0 4px;margin-left:4px;vertical-align:middle}",
+    ".muted{color:var(--muted)}",
+    ".type{color:var(--link);overflow-wrap:anywhere}",
+    ".type .muted code{color:var(--muted)}",
+    ".ok{color:var(--ok);font-weight:700}",
+    ".bad{color:var(--bad);font-weight:700}",
+    ".nested{margin:4px 0 4px 6px;padding-left:10px;border-left:2px solid var(--line)}",
+    ".sep{margin:0 4px}",
+    ".table{overflow-x:auto}",
+    "table{border-collapse:collapse;width:100%;margin:6px 0}",
+    "th,td{text-align:left;vertical-align:top;padding:6px 8px;border-bottom:1px solid var(--line);overflow-wrap:break-word}",
+    "th{font-size:12px;color:var(--muted);font-weight:600}",
+    ".content{margin:8px 0}",
+    ".response{margin:10px 0}",
+    ".response>p{margin:4px 0}",
+    "details{margin:6px 0}",
+    "summary{cursor:pointer;font-weight:600}",
+    ".md{overflow-wrap:anywhere}",
+    ".md h4{font-size:16px;margin:12px 0 4px}",
+    ".md h5{font-size:15px;margin:10px 0 4px}",
+    ".md h6{font-size:14px;margin:10px 0 4px}",
+    ".md p{margin:6px 0}",
+    ".md ul,.md ol{margin:6px 0;padding-left:22px}",
+    ".versions{margin:8px 0 0}",
+    "footer{max-width:1280px;margin:0 auto;padding:16px 24px 24px;color:var(--muted);font-size:13px;border-top:1px solid var(--line)}",
+    "@media (max-width:800px){.layout{grid-template-columns:minmax(0,1fr)}",
+    ".side{position:static;max-height:40vh;border-right:0;border-bottom:1px solid var(--line);padding:16px}",
+    ".main{padding:16px}.top{padding:10px 16px}.top .right{margin-left:0;text-align:left}h1{font-size:24px}}",
+  ].join("\n");
+}
+
+/**
+ * The page frame: a Spanish HTML5 document whose content security policy forbids everything but
+ * its own inline style sheet and data: images, with the header, the two columns and the footer.
+ * `nav`, `main` and `right` are HTML already escaped by the caller; `title` is plain text.
+ */
+export function page(
+  title: string,
+  brand: Brand,
+  nav: string,
+  main: string,
+  right: string,
+): string {
+  const brandName = typeof brand?.name === "string" ? brand.name : DEFAULT_BRAND.name;
+  return [
+    "<!DOCTYPE html>",
+    '<html lang="es">',
+    "<head>",
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:">`,
+    '<meta name="generator" content="Lorvex">',
+    `<title>${esc(title)}</title>`,
+    `<style>\n${styleSheet(safeColor(brand?.color))}\n</style>`,
+    "</head>",
+    "<body>",
+    `<header class="top"><strong class="brand">${esc(brandName)}</strong><span class="right">${right}</span></header>`,
+    '<div class="layout">',
+    `<nav class="side" aria-label="Índice">\n${nav}\n</nav>`,
+    `<main class="main">\n${main}\n</main>`,
+    "</div>",
+    "<footer>Generado con Lorvex.</footer>",
+    "</body>",
+    "</html>",
+    "",
+  ].join("\n");
+}
+
+/** A description as a block of safe Markdown; nothing for an absent or empty text. */
+export function md(text: string | null | undefined): string {
+  if (typeof text !== "string" || text === "") return "";
+  return `<div class="md">${markdownToHtml(text)}</div>`;
+}
+
+/** A method badge in the method's colour. */
+export function method(name: string): string {
+  const known = Object.hasOwn(METHOD_COLORS, name) ? ` m-${name.toLowerCase()}` : "";
+  return `<span class="badge mono${known}">${esc(name)}</span>`;
+}
+
+/** The document's example, else the generated sample, in a disclosure open from the start. */
+export function exampleHtml(
+  example: string | null | undefined,
+  sample: string | null | undefined,
+): string {
+  const fromDocument = typeof example === "string";
+  const text = fromDocument ? example : sample;
+  if (typeof text !== "string" || text === "") return "";
+  const origin = fromDocument ? "del documento" : "generado del esquema";
+  return `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>${esc(text)}</code></pre></details>`;
+}
+
+const SEPARATOR = " · ";
+
+/** The type line, the properties, the items and the variants of a schema view. */
+export function schemaHtml(view: SchemaView | null | undefined, depth = 0): string {
+  if (view === null || view === undefined) return "";
+  const out: string[] = [];
+  writeSchema(view, depth, out);
+  return out.join("");
+}
+
+function hasProperties(view: SchemaView | null | undefined): boolean {
+  return view !== null && view !== undefined && view.properties.length > 0;
+}
+
+function writeSchema(view: SchemaView, depth: number, out: string[]): void {
+  const shown =
+    view.ref !== null && view.ref !== undefined
+      ? depth === 0
+        ? `${view.ref}${SEPARATOR}${view.type}`
+        : view.ref
+      : view.type;
+  out.push('<div class="schema"><div class="type mono">', esc(shown));
+  if (view.enum.length > 0) {
+    out.push('<span class="muted">', SEPARATOR);
+    out.push(view.enum.map((value) => `<code>${esc(value)}</code>`).join(SEPARATOR), "</span>");
+  }
+  if (view.constraints.length > 0) {
+    out.push('<span class="muted">', SEPARATOR, esc(view.constraints.join(SEPARATOR)), "</span>");
+  }
+  out.push("</div>");
+  if (depth < 4 && view.properties.length > 0) {
+    out.push(
+      '<div class="table"><table><thead><tr><th>Propiedad</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+    );
+    for (const property of view.properties) {
+      const schema = property.schema;
+      out.push('<tr><td><span class="mono">', esc(property.name), "</span>");
+      if (property.required) out.push('<span class="req">oblig.</span>');
+      out.push("</td><td>");
+      writeSchema({ ...schema, properties: [], description: null }, depth + 1, out);
+      out.push("</td><td>");
+      if (typeof schema.description === "string") out.push(esc(schema.description));
+      if (schema.properties.length > 0) {
+        out.push('<div class="nested">');
+        writeSchema({ ...schema, description: null }, depth + 1, out);
+        out.push("</div>");
+      }
+      out.push("</td></tr>");
+    }
+    out.push("</tbody></table></div>");
+  }
+  if (depth < 4 && hasProperties(view.items)) {
+    out.push('<div class="nested">');
+    writeSchema(view.items as SchemaView, depth + 1, out);
+    out.push("</div>");
+  }
+  if (view.variants !== null && view.variants !== undefined) {
+    out.push('<div class="nested"><span class="muted">', esc(view.variants.mode), ":</span>");
+    view.variants.options.forEach((option, i) => {
+      if (i > 0) out.push('<span class="muted"> | </span>');
+      writeSchema(option, depth + 1, out);
+    });
+    out.push("</div>");
+  }
+  out.push("</div>");
+}
+
+/** Per content view: the media type, the schema block and the example block. */
+export function contentsHtml(contents: readonly ContentView[]): string {
+  let html = "";
+  for (const content of contents) {
+    html +=
+      `<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>` +
+      schemaHtml(content.schema, 0) +
+      exampleHtml(content.example, content.sample) +
+      "</div>";
+  }
+  return html;
+}
+
+const REQUIRED_BADGE = '<span class="req">oblig.</span>';
+
+/** True for the response codes that read as success: those beginning with 2 or 3. */
+function isSuccess(code: string): boolean {
+  return code.startsWith("2") || code.startsWith("3");
+}
+
+/** The panel of one operation, with its anchor as element id. */
+export function operationHtml(op: OperationView): string {
+  const out: string[] = [];
+  out.push(
+    `<section class="panel op" id="${esc(op.anchor)}">`,
+    `<h3>${method(op.method)}<span class="path mono">${esc(op.path)}</span>`,
+    op.deprecated ? '<span class="badge deprecated">obsoleta</span>' : "",
+    "</h3>",
+  );
+  if (typeof op.summary === "string") out.push(`<p><strong>${esc(op.summary)}</strong></p>`);
+  out.push(md(op.description));
+  if (typeof op.operationId === "string") {
+    out.push(`<p class="muted">operationId <code>${esc(op.operationId)}</code>`);
+    if (op.security.length > 0) out.push(`${SEPARATOR}seguridad: ${esc(op.security.join(", "))}`);
+    out.push("</p>");
+  }
+  if (op.parameters.length > 0) {
+    out.push(
+      "<h4>Parámetros</h4>",
+      '<div class="table"><table><thead><tr><th>Nombre</th><th>En</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+    );
+    for (const p of op.parameters) {
+      out.push(
+        `<tr><td><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</td>`,
+        `<td>${esc(p.in)}</td><td>${schemaHtml(p.schema, 0)}</td>`,
+        `<td>${typeof p.description === "string" ? esc(p.description) : ""}</td></tr>`,
+      );
+    }
+    out.push("</tbody></table></div>");
+  }
+  const body = op.requestBody;
+  if (body !== null && body !== undefined) {
+    out.push(
+      `<h4>Cuerpo${body.required ? REQUIRED_BADGE : ""}</h4>`,
+      md(body.description),
+      contentsHtml(body.contents),
+    );
+  }
+  if (op.responses.length > 0) {
+    out.push("<h4>Respuestas</h4>");
+    for (const response of op.responses) {
+      const tone = isSuccess(response.code) ? "ok" : "bad";
+      out.push(
+        `<div class="response"><p><span class="mono ${tone}">${esc(response.code)}</span> `,
+        esc(response.description),
+      );
+      if (response.headers.length > 0) {
+        out.push(` <span class="muted">· cabeceras: ${esc(response.headers.join(", "))}</span>`);
+      }
+      out.push("</p>", contentsHtml(response.contents), "</div>");
+    }
+  }
+  out.push("</section>");
+  return out.join("");
+}
+
+function channelHtml(channel: ChannelView): string {
+  const out: string[] = [`<section class="panel channel" id="${esc(channel.anchor)}">`];
+  out.push(`<h3><span class="mono">${esc(channel.name)}</span>`);
+  if (typeof channel.address === "string" && channel.address !== channel.name) {
+    out.push(`<span class="muted mono">${esc(channel.address)}</span>`);
+  }
+  out.push("</h3>", md(channel.description));
+  for (const operation of channel.operations) {
+    out.push(`<p>${method(operation.action.toUpperCase())} <code>${esc(operation.name)}</code>`);
+    if (typeof operation.summary === "string") out.push(SEPARATOR, esc(operation.summary));
+    out.push("</p>");
+  }
+  for (const message of channel.messages) {
+    out.push(`<h4>Mensaje ${esc(message.name)}</h4>`);
+    if (typeof message.summary === "string") out.push(`<p>${esc(message.summary)}</p>`);
+    out.push(schemaHtml(message.payload, 0), exampleHtml(null, message.sample));
+  }
+  out.push("</section>");
+  return out.join("");
+}
+
+function schemaEntryHtml(entry: SchemaEntryView): string {
+  return (
+    `<section class="panel schema-entry" id="${esc(entry.anchor)}">` +
+    `<h3><span class="mono">${esc(entry.name)}</span></h3>` +
+    md(entry.schema.description) +
+    schemaHtml(entry.schema, 0) +
+    exampleHtml(null, entry.sample) +
+    "</section>"
+  );
+}
+
+function navLink(href: string, html: string): string {
+  return `<li><a href="${esc(href)}">${html}</a></li>`;
+}
+
+function operationLink(op: OperationView): string {
+  return navLink(`#${op.anchor}`, `${method(op.method)} <span class="mono">${esc(op.path)}</span>`);
+}
+
+function pageNavigation(model: DocModel, options: PageOptions): string {
+  const out: string[] = [];
+  if (typeof options.indexHref === "string") {
+    out.push(`<p class="back"><a href="${esc(options.indexHref)}">← Todas las APIs</a></p>`);
+  }
+  const versions = options.versions ?? [];
+  if (versions.length > 0) {
+    out.push("<h2>Versiones</h2><ul>");
+    for (const link of versions) {
+      const label = `<span class="mono">${esc(link.version)}</span>${link.isDefault ? " · por defecto" : ""}`;
+      out.push(navLink(link.href, link.current ? `<strong>${label}</strong>` : label));
+    }
+    out.push("</ul>");
+  }
+  for (const group of model.groups) {
+    out.push(`<h2>${esc(group.name)}</h2><ul>`, ...group.operations.map(operationLink), "</ul>");
+  }
+  if (model.webhooks.length > 0) {
+    out.push("<h2>Webhooks</h2><ul>", ...model.webhooks.map(operationLink), "</ul>");
+  }
+  if (model.channels.length > 0) {
+    out.push("<h2>Canales</h2><ul>");
+    for (const channel of model.channels) {
+      out.push(navLink(`#${channel.anchor}`, `<span class="mono">${esc(channel.name)}</span>`));
+    }
+    out.push("</ul>");
+  }
+  if (model.schemas.length > 0) {
+    out.push("<h2>Esquemas</h2><ul>");
+    for (const entry of model.schemas) {
+      out.push(navLink(`#${entry.anchor}`, `<span class="mono">${esc(entry.name)}</span>`));
+    }
+    out.push("</ul>");
+  }
+  return out.join("\n");
+}
+
+function pageMain(model: DocModel): string {
+  const out: string[] = [`<h1>${esc(model.title)}</h1>`];
+  const count = `${model.operationCount} ${model.operationCount === 1 ? "operación" : "operaciones"}`;
+  const version =
+    typeof model.version === "string" ? `Versión ${esc(model.version)}${SEPARATOR}` : "";
+  out.push(`<p class="subtitle">${version}${count}</p>`, md(model.description));
+  if (model.servers.length > 0) {
+    out.push('<h2 class="minor">Servidores</h2>');
+    for (const server of model.servers) {
+      const description =
+        typeof server.description === "string"
+          ? `<span class="muted">${SEPARATOR}${esc(server.description)}</span>`
+          : "";
+      out.push(`<p class="server"><span class="mono">${esc(server.url)}</span>${description}</p>`);
+    }
+  }
+  if (model.security.length > 0) {
+    out.push(
+      '<h2 class="minor">Autenticación</h2>',
+      '<div class="table"><table><thead><tr><th>Nombre</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+    );
+    for (const scheme of model.security) {
+      out.push(
+        `<tr><td><span class="mono">${esc(scheme.name)}</span></td><td>${esc(scheme.type)}</td>`,
+        `<td>${typeof scheme.description === "string" ? esc(scheme.description) : ""}</td></tr>`,
+      );
+    }
+    out.push("</tbody></table></div>");
+  }
+  for (const group of model.groups) {
+    out.push(`<h2>${esc(group.name)}</h2>`, md(group.description));
+    for (const op of group.operations) out.push(operationHtml(op));
+  }
+  if (model.webhooks.length > 0) {
+    out.push("<h2>Webhooks</h2>");
+    for (const op of model.webhooks) out.push(operationHtml(op));
+  }
+  if (model.channels.length > 0) {
+    out.push("<h2>Canales</h2>");
+    for (const channel of model.channels) out.push(channelHtml(channel));
+  }
+  if (model.schemas.length > 0) {
+    out.push("<h2>Esquemas</h2>");
+    for (const entry of model.schemas) out.push(schemaEntryHtml(entry));
+  }
+  return out.join("\n");
+}
+
+/** The HTML page of one API version. */
+export function renderDocsPage(model: DocModel, options: PageOptions = {}): string {
+  const brand = options.brand ?? DEFAULT_BRAND;
+  const hasVersion = typeof model.version === "string";
+  const title = hasVersion ? `${model.title} ${model.version}` : model.title;
+  const right =
+    esc(model.title) +
+    (hasVersion ? `<span class="mono">${esc(model.version as string)}</span>` : "");
+  return page(title, brand, pageNavigation(model, options), pageMain(model), right);
+}
+
+/** The index page of a workspace: every API with its versions. */
+export function renderDocsIndex(
+  workspaceName: string,
+  entries: readonly IndexEntry[],
+  brand: Brand = DEFAULT_BRAND,
+): string {
+  const nav: string[] = ["<h2>APIs</h2><ul>"];
+  const main: string[] = [
+    `<h1>${esc(workspaceName)}</h1>`,
+    `<p class="subtitle">${entries.length} ${entries.length === 1 ? "API" : "APIs"}</p>`,
+  ];
+  for (const entry of entries) {
+    const target =
+      entry.versions.find((v) => v.isDefault) ?? entry.versions[entry.versions.length - 1];
+    nav.push(navLink(target?.href ?? "#", esc(entry.title)));
+    const links = entry.versions.map(
+      (v) =>
+        `<a href="${esc(v.href)}"><span class="mono">${esc(v.version)}</span>${v.isDefault ? " (por defecto)" : ""}</a>` +
+        (v.published ? "" : '<span class="muted"> borrador</span>'),
+    );
+    main.push(
+      '<section class="panel api">',
+      `<h2>${esc(entry.title)} <span class="muted mono">${esc(entry.name)}</span></h2>`,
+      md(entry.description),
+      links.length > 0 ? `<p class="versions">${links.join(SEPARATOR)}</p>` : "",
+      "</section>",
+    );
+  }
+  nav.push("</ul>");
+  return page(workspaceName, brand, nav.join("\n"), main.join("\n"), esc(workspaceName));
+}
