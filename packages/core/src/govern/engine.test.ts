@@ -113,6 +113,10 @@ describe("query", () => {
 
   it("evaluates plain filters", () => {
     expect(query("$.paths[?(@.deprecated == true)]", value).map((m) => m.key)).toEqual(["/c"]);
+    expect(query("$.paths[?( (@.deprecated) && !(@.put.x) )]", value).map((m) => m.key)).toEqual([
+      "/c",
+    ]);
+    expect(query("$.lista[(@.length - 1)]", value).map((m) => m.pointer)).toEqual(["/lista/1"]);
     expect(query("$.paths[*][?(@.operationId == 'y')]", value).map((m) => m.pointer)).toEqual([
       "/paths/~1a~0b/post",
     ]);
@@ -135,6 +139,12 @@ describe("query", () => {
     "$..[?(setTimeout(function () {}))]",
     "$..[?(this.constructor)]",
     "$..[(@.constructor.constructor('globalThis.pwned = 1')())]",
+    "$..[?(@.toString())]",
+    "$..[?(@.operationId.toUpperCase() == 'X')]",
+    "$..[?(@['toString'] ())]",
+    "$..[?((@.valueOf)())]",
+    "$.paths[a,?(@.get.toString())]",
+    '$.paths["a][?(@.get.toString())]',
   ])("a hostile filter does nothing and matches nothing: %s", (path) => {
     const target = { paths: { "/a": { get: {} } }, lista: [1, "a", null] };
     expect(query(path, target)).toEqual([]);

@@ -40,14 +40,32 @@ function sweepPathCache(): void {
   if (Object.keys(JSONPath.cache).length > PATH_CACHE_LIMIT) JSONPath.cache = {};
 }
 
+/** Characters after which an opening parenthesis only groups; after anything else it calls. */
+const GROUPING_AFTER = new Set("([,?:!&|=<>+-*/%~^{;");
+
+/**
+ * Whether a path holds a call: an opening parenthesis right after something that could be a
+ * function (a name, a closing bracket or parenthesis, a quote, a dot). The whole text is looked
+ * at, quoted parts included, so no way of writing a filter can hide a call from this check.
+ */
+function holdsCall(path: string): boolean {
+  let previous = "";
+  for (const char of path) {
+    if (char === "(" && previous !== "" && !GROUPING_AFTER.has(previous)) return true;
+    if (char.trim() !== "") previous = char;
+  }
+  return false;
+}
+
 /**
  * Every match of a JSONPath in a value, in document order. Filter expressions run only in
  * jsonpath-plus's safe interpreter, which refuses constructors, prototypes and every name it is
- * not given (globals included): such a filter matches nothing. A path that does not parse
- * matches nothing either.
+ * not given (globals included); a path with a function call in it is not evaluated at all. Such
+ * a filter does nothing and matches nothing, and neither does a path that does not parse.
  */
 export function query(path: string, json: unknown): Match[] {
   if (typeof path !== "string" || path === "" || json === undefined) return [];
+  if (holdsCall(path)) return [];
   sweepPathCache();
   let found: unknown;
   try {
