@@ -59,6 +59,7 @@ describe("small helpers", () => {
     [["esquema", "ÁrbolÑandú"], "esquema-arbolnandu"],
     [["__", "--"], "x"],
     [[""], "x"],
+    [[["get", "/a b"]], "get-a-b"],
   ])("anchorOf %j is %s", (texts, anchor) => {
     expect(anchorOf(...texts)).toBe(anchor);
   });
@@ -937,6 +938,35 @@ describe("docModel", () => {
     expect(model.title).toBe("Título <b>");
     expect(model.version).toBe("1.1");
     expect(model.groups[0].operations[0].responses[0].code).toBe("200");
+  });
+
+  it("never throws when its parts are called with any values", () => {
+    const any = fc.jsonValue({ maxDepth: 4 });
+    fc.assert(
+      fc.property(any, any, any, any, fc.boolean(), (root, a, b, c, swagger) => {
+        schemaView(root, a, 0, []);
+        constraintsOf(a);
+        contentsOf(root, a, "request");
+        operationOf(root, "/x", "get", a, b, swagger);
+        deref(root, c);
+        str(a);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("leaves out what is nested too deeply to be written", () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    const doc = {
+      openapi: "3.1.0",
+      components: { schemas: { Hondo: { type: "array", default: deep, example: deep } } },
+      paths: { "/a": { get: { responses: { "200": { content: { "a/b": { example: deep } } } } } } },
+    };
+    const model = docModel(doc);
+    expect(model.schemas[0].sample).toBeNull();
+    expect(model.schemas[0].schema.constraints).toEqual([]);
+    expect(model.groups[0].operations[0].responses[0].contents[0].example).toBeNull();
   });
 
   it("never throws, and gives a plain JSON value, for any value tree", () => {

@@ -241,18 +241,19 @@ function member(value: unknown, key: string): unknown {
   return isObject(value) ? own(value as Json, key) : undefined;
 }
 
-/** Compact JSON that never throws (a value the platform cannot write becomes "null"). */
-function json(value: unknown, indent?: number): string {
+/** JSON of a value, or undefined for one that cannot be written (nested beyond the stack). */
+function json(value: unknown, indent?: number): string | undefined {
   try {
-    return JSON.stringify(value, null, indent) ?? "null";
+    return JSON.stringify(value, null, indent) ?? undefined;
   } catch {
-    return "null";
+    return undefined;
   }
 }
 
 /** Anchor shared by the pages and the interface: lower case, accents dropped, "-" between words. */
-export function anchorOf(...texts: string[]): string {
+export function anchorOf(...texts: (string | readonly string[])[]): string {
   const anchor = texts
+    .flat()
     .map((t) => String(t))
     .join("-")
     .toLowerCase()
@@ -313,7 +314,8 @@ export function constraintsOf(schema: unknown): string[] {
   const pattern = own(s, "pattern");
   if (typeof pattern === "string") out.push(`patrón ${pattern}`);
   const fallback = own(s, "default");
-  if (fallback !== undefined) out.push(`por defecto ${json(fallback)}`);
+  const fallbackText = fallback === undefined ? undefined : json(fallback);
+  if (fallbackText !== undefined) out.push(`por defecto ${fallbackText}`);
   if (own(s, "readOnly") === true) out.push("solo lectura");
   if (own(s, "writeOnly") === true) out.push("solo escritura");
   if (own(s, "nullable") === true) out.push("admite null");
@@ -335,7 +337,7 @@ function emptyView(): SchemaView {
 }
 
 function valueText(value: unknown): string {
-  return typeof value === "string" ? value : json(value);
+  return typeof value === "string" ? value : (json(value) ?? "");
 }
 
 const VARIANT_MODES: readonly VariantMode[] = ["oneOf", "anyOf", "allOf"];
@@ -428,8 +430,8 @@ function requiredNames(required: unknown): Set<string> {
   return names;
 }
 
-function exampleText(value: unknown): string {
-  return typeof value === "string" ? value : json(value, 2);
+function exampleText(value: unknown): string | null {
+  return typeof value === "string" ? value : (json(value, 2) ?? null);
 }
 
 /** Views of the media types of a content map, with the document's example and a sample. */
