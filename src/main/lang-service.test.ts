@@ -95,6 +95,8 @@ describe("language service over the real host", () => {
   it("restarts after a crash with the back-off delay and counts the restarts", async () => {
     const clock = new ManualClock();
     const { lang, lines } = service(clock);
+    const published: Array<[string, number]> = [];
+    lang.on("status", (status) => published.push([status.state, status.restarts]));
     lang.start();
     const first = await untilState(lang, "ready");
 
@@ -115,6 +117,13 @@ describe("language service over the real host", () => {
     const answered = await ping;
     expect(answered.ok && answered.value.pid).toBe(second.pid);
     expect(isAlive(first.pid!)).toBe(false);
+    expect(published).toEqual([
+      ["starting", 0],
+      ["ready", 0],
+      ["restarting", 1],
+      ["restarting", 1],
+      ["ready", 1],
+    ]);
   });
 
   it("gives up after more than five crashes within the window", async () => {

@@ -70,7 +70,8 @@ export class LineChannel {
   /** Sends one message; nothing is sent once the channel is closed. */
   post(message: unknown): void {
     if (this.closed) return;
-    this.socket.write(JSON.stringify(message) + "\n");
+    // Values JSON cannot write (undefined, a function) travel as null, still one JSON line.
+    this.socket.write((JSON.stringify(message) ?? "null") + "\n");
   }
 
   close(): void {

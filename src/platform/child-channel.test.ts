@@ -1,0 +1,74 @@
+// Framing of the private channel. The byte stream is an in-memory duplex here so that the test
+// decides where chunks end; the channel between real processes is exercised by the host's tests.
+import { describe, expect, it } from "vitest";
+import { Duplex } from "node:stream";
+import { LineChannel } from "./child-channel";
+
+function wire() {
+  const written: string[] = [];
+  const duplex = new Duplex({
+    read() {},
+    write(chunk: Buffer, _encoding, done) {
+      written.push(chunk.toString("utf8"));
+      done();
+    },
+  });
+  const channel = new LineChannel(duplex);
+  const received: unknown[] = [];
+  const malformed: string[] = [];
+  channel.onMessage((message) => received.push(message));
+  channel.onMalformed((reason) => malformed.push(reason));
+  const feed = (...chunks: Buffer[]) => chunks.forEach((chunk) => duplex.push(chunk));
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return { duplex, channel, written, received, malformed, feed, settle };
+}
+
+describe("LineChannel", () => {
+  it("reads one JSON message per line across any chunk boundaries, multi-byte characters included", async () => {
+    const { channel, received, feed, settle } = wire();
+    channel.start();
+    const bytes = Buffer.from('{"texto":"añadir «€» 😀"}\n[1,2]\n"fin"\n', "utf8");
+    // Cut inside "ñ", "€" and the emoji, and between the lines.
+    const cuts = [0, 12, 13, 22, 24, 31, 33, 34, 41, bytes.length];
+    feed(...cuts.slice(1).map((end, i) => bytes.subarray(cuts[i], end)));
+    await settle();
+    expect(received).toEqual([{ texto: "añadir «€» 😀" }, [1, 2], "fin"]);
+  });
+
+  it("holds messages until delivery starts, then delivers them in order", async () => {
+    const { channel, received, feed, settle } = wire();
+    feed(Buffer.from('{"n":1}\n{"n":2}\n'));
+    await settle();
+    expect(received).toEqual([]);
+    channel.start();
+    feed(Buffer.from('{"n":3}\n'));
+    await settle();
+    expect(received).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+
+  it("reports a line that is not JSON and goes on with the next", async () => {
+    const { channel, received, malformed, feed, settle } = wire();
+    channel.start();
+    feed(Buffer.from('{"a":\n\n{"b":2}\n'));
+    await settle();
+    expect(malformed).toHaveLength(1);
+    expect(malformed[0]).toMatch(/^not JSON/);
+    expect(received).toEqual([{ b: 2 }]);
+  });
+
+  it("writes each message as one line and nothing after closing", async () => {
+    const { channel, written, settle } = wire();
+    let closed = 0;
+    channel.onClose(() => closed++);
+    channel.post({ texto: "línea\ncon salto" });
+    channel.post(undefined);
+    await settle();
+    expect(written.join("")).toBe('{"texto":"línea\\ncon salto"}\nnull\n');
+    channel.close();
+    channel.post({ tarde: true });
+    await settle();
+    expect(written).toHaveLength(2);
+    expect(closed).toBe(1);
+    expect(channel.isClosed).toBe(true);
+  });
+});
