@@ -39,6 +39,12 @@ function stages(format: "JSON" | "YAML", text: string, folder: string): void {
   const guide = builtinGuide();
   const load = timeMedian(() => loadDocument(text));
   const doc = loadDocument(text);
+  if (doc.value === undefined) {
+    console.log(
+      `análisis ${format} 5 MiB: el texto no carga (${doc.diagnostics[0]?.code}); sin cifras`,
+    );
+    return;
+  }
   const described = describeRoot(doc.value as Record<string, unknown>);
   const family = described.family as Family;
   const specVersion = described.specVersion as string;

@@ -6,8 +6,8 @@ import { runGuide } from "./govern/engine";
 import type { Guide } from "./govern/guide";
 import { outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
-import { checkExternalRefs, findByPointer, forEachRef } from "./refs";
-import type { FileReader } from "./refs";
+import { externalRefDiagnostics, findByPointer, refsIn } from "./refs";
+import type { FileReader, FoundRef } from "./refs";
 import { loadDocument, parsePointer } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
 import { describe, reduceErrors, schemaFor, validatorFor } from "./validate";
@@ -101,36 +101,53 @@ function decodeFragment(text: string): string | undefined {
 
 /** Diagnostics for the document's references to itself ("#…") that are malformed or lead nowhere. */
 export function checkLocalRefs(root: unknown, doc: SourceDocument): Diagnostic[] {
+  return localRefDiagnostics(refsIn(root), root, doc);
+}
+
+/** What is wrong with one local reference, or null when it resolves. */
+function localRefProblem(ref: string, root: unknown): { code: string; message: string } | null {
+  const target = decodeFragment(ref.slice(1));
+  if (target === undefined || (target !== "" && !target.startsWith("/"))) {
+    return { code: "ref/invalid", message: `Referencia mal escrita: «${ref}»` };
+  }
+  if (findByPointer(root, target).found) return null;
+  const segments = parsePointer(target);
+  const parent = findByPointer(root, target.slice(0, Math.max(0, target.lastIndexOf("/"))));
+  const near =
+    parent.found && isObject(parent.value)
+      ? suggest(segments[segments.length - 1] ?? "", Object.keys(parent.value))
+      : undefined;
+  return {
+    code: "ref/missing",
+    message:
+      `La referencia «${ref}» no existe` + (near === undefined ? "" : `. ¿Querías «${near}»?`),
+  };
+}
+
+function localRefDiagnostics(
+  refs: readonly FoundRef[],
+  root: unknown,
+  doc: SourceDocument,
+): Diagnostic[] {
   const diagnostics: Diagnostic[] = [];
-  forEachRef(root, (ref, pointer) => {
-    if (!ref.startsWith("#")) return;
-    const target = decodeFragment(ref.slice(1));
-    const at = { source: "referencias" as const, pointer, range: doc.locate(pointer) };
-    if (target === undefined || (target !== "" && !target.startsWith("/"))) {
-      diagnostics.push({
-        severity: "error",
-        code: "ref/invalid",
-        message: `Referencia mal escrita: «${ref}»`,
-        ...at,
-      });
-      return;
+  // Definitions repeat the same few references thousands of times: judge each text once.
+  const judged = new Map<string, { code: string; message: string } | null>();
+  for (const { ref, pointer } of refs) {
+    if (!ref.startsWith("#")) continue;
+    let problem = judged.get(ref);
+    if (problem === undefined) {
+      problem = localRefProblem(ref, root);
+      judged.set(ref, problem);
     }
-    if (findByPointer(root, target).found) return;
-    const segments = parsePointer(target);
-    const parentPointer = target.slice(0, Math.max(0, target.lastIndexOf("/")));
-    const parent = findByPointer(root, parentPointer);
-    const near =
-      parent.found && isObject(parent.value)
-        ? suggest(segments[segments.length - 1] ?? "", Object.keys(parent.value))
-        : undefined;
+    if (problem === null) continue;
     diagnostics.push({
       severity: "error",
-      code: "ref/missing",
-      message:
-        `La referencia «${ref}» no existe` + (near === undefined ? "" : `. ¿Querías «${near}»?`),
-      ...at,
+      ...problem,
+      source: "referencias",
+      pointer,
+      range: doc.locate(pointer),
     });
-  });
+  }
   return diagnostics;
 }
 
@@ -179,13 +196,14 @@ function referenceDiagnostics(
   options: AnalysisOptions,
 ): Diagnostic[] {
   const found: Diagnostic[] = [];
-  found.push(...attempt("referencias", () => checkLocalRefs(root, doc), [], found));
+  const refs = attempt("referencias", () => refsIn(root), [], found);
+  found.push(...attempt("referencias", () => localRefDiagnostics(refs, root, doc), [], found));
   if (options.file !== undefined && options.reader !== undefined) {
     const { file, reader } = options;
     found.push(
       ...attempt(
         "referencias a otros archivos",
-        () => checkExternalRefs(root, doc, file, reader),
+        () => externalRefDiagnostics(refs, doc, file, reader),
         [],
         found,
       ),

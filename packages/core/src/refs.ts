@@ -183,37 +183,65 @@ export function findByPointer(root: unknown, pointer: string): { found: boolean;
   return { found: true, value: node };
 }
 
+/** A "$ref" text found in a value tree, with the pointer of its "$ref" entry. */
+export interface FoundRef {
+  ref: string;
+  pointer: string;
+}
+
+interface WalkFrame {
+  node: unknown;
+  parent: WalkFrame | undefined;
+  segment: string;
+}
+
+function pointerOfFrame(frame: WalkFrame): string {
+  const segments: string[] = [];
+  for (let f: WalkFrame | undefined = frame; f?.parent !== undefined; f = f.parent) {
+    segments.push(ESC(f.segment));
+  }
+  return segments.length === 0 ? "" : "/" + segments.reverse().join("/");
+}
+
 /**
- * Visits every "$ref" text of a value tree in document order with the pointer of its "$ref"
- * entry. Entries named example or starting with "x-" are never entered. Iterative, so deeply
- * nested documents cannot exhaust the call stack.
+ * Every "$ref" text of a value tree in document order. Entries named example or starting with
+ * "x-" are never entered. Iterative, so deeply nested documents cannot exhaust the call stack;
+ * pointers are built only for the references found.
  */
-export function forEachRef(root: unknown, visit: (ref: string, pointer: string) => void): void {
-  const stack: Array<{ node: unknown; pointer: string }> = [{ node: root, pointer: "" }];
+export function refsIn(root: unknown): FoundRef[] {
+  const found: FoundRef[] = [];
+  const stack: WalkFrame[] = [{ node: root, parent: undefined, segment: "" }];
   while (stack.length > 0) {
-    const { node, pointer } = stack.pop()!;
+    const frame = stack.pop()!;
+    const node = frame.node;
     if (Array.isArray(node)) {
       for (let i = node.length - 1; i >= 0; i--) {
         const item: unknown = node[i];
         if (typeof item === "object" && item !== null) {
-          stack.push({ node: item, pointer: `${pointer}/${i}` });
+          stack.push({ node: item, parent: frame, segment: String(i) });
         }
       }
     } else if (isObject(node)) {
       const map = node as Record<string, unknown>;
-      const ref = map["$ref"];
-      if (Object.hasOwn(map, "$ref") && typeof ref === "string") visit(ref, `${pointer}/$ref`);
+      if (Object.hasOwn(map, "$ref")) {
+        const ref = map["$ref"];
+        if (typeof ref === "string") {
+          const at = pointerOfFrame(frame);
+          found.push({ ref, pointer: `${at}/$ref` });
+        }
+      }
       const keys = Object.keys(map);
       for (let i = keys.length - 1; i >= 0; i--) {
         const key = keys[i];
         if (key === "example" || key.startsWith("x-")) continue;
         const child = map[key];
         if (typeof child === "object" && child !== null) {
-          stack.push({ node: child, pointer: `${pointer}/${ESC(key)}` });
+          stack.push({ node: child, parent: frame, segment: key });
         }
       }
     }
   }
+  return found;
 }
 
 function refDiagnostic(
@@ -233,11 +261,21 @@ export function checkExternalRefs(
   file: string,
   reader: FileReader,
 ): Diagnostic[] {
+  return externalRefDiagnostics(refsIn(root), doc, file, reader);
+}
+
+/** The check of references to other files over references already gathered by `refsIn`. */
+export function externalRefDiagnostics(
+  refs: readonly FoundRef[],
+  doc: SourceDocument,
+  file: string,
+  reader: FileReader,
+): Diagnostic[] {
   const diagnostics: Diagnostic[] = [];
   // One read per referenced file per check: the same file is often referenced hundreds of times.
   const loaded = new Map<string, SourceDocument | undefined>();
-  forEachRef(root, (ref, pointer) => {
-    if (ref.startsWith("#")) return;
+  for (const { ref, pointer } of refs) {
+    if (ref.startsWith("#")) continue;
     if (isRemote(ref)) {
       diagnostics.push(
         refDiagnostic(
@@ -248,10 +286,10 @@ export function checkExternalRefs(
           "info",
         ),
       );
-      return;
+      continue;
     }
     const parsed = parseRef(ref, file);
-    if (parsed === undefined || parsed.file === undefined) return;
+    if (parsed === undefined || parsed.file === undefined) continue;
     const target = parsed.file;
     if (!loaded.has(target)) loaded.set(target, loadFile(reader, target));
     const other = loaded.get(target);
@@ -285,7 +323,7 @@ export function checkExternalRefs(
         refDiagnostic(doc, pointer, "ref/missing", `No existe «#${parsed.pointer}» en «${name}»`),
       );
     }
-  });
+  }
   return diagnostics;
 }
 
