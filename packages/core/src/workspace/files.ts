@@ -2,9 +2,10 @@
 // fingerprints of version folders and atomic writes.
 import { createHash } from "node:crypto";
 import { isUtf8 } from "node:buffer";
-import { lstatSync, realpathSync } from "node:fs";
-import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { lstatSync, readdirSync, readFileSync, realpathSync } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
+import { acquirePool, releasePool, type DigestPool } from "./digest-pool";
 import { DEFINITION_FILE } from "./format";
 
 /** A path in the "/" form used by every workspace record, whatever the operating system. */
@@ -77,23 +78,27 @@ export function insideWorkspace(root: string, relativePath: string): string | un
  * Names beginning with "." are skipped; symbolic links are neither followed nor collected.
  */
 export async function listFiles(dir: string): Promise<string[]> {
+  return listFilesNow(dir);
+}
+
+/**
+ * `listFiles` without waiting: a folder listing is a handful of quick system calls, cheaper
+ * done at once than each sent to the thread pool.
+ */
+export function listFilesNow(dir: string): string[] {
   const found: string[] = [];
-  const walk = async (folder: string): Promise<void> => {
-    const entries = await readdir(folder, { withFileTypes: true });
-    const subfolders: Promise<void>[] = [];
-    for (const entry of entries) {
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
       if (entry.name.startsWith(".")) continue;
       const path = join(folder, entry.name);
-      if (entry.isDirectory()) subfolders.push(walk(path));
+      if (entry.isDirectory()) walk(path);
       else if (entry.isFile() && DEFINITION_FILE.test(entry.name)) found.push(path);
     }
-    await Promise.all(subfolders);
   };
-  await walk(resolve(dir));
+  walk(resolve(dir));
   return found.sort();
 }
 
-const ZERO = Buffer.from([0]);
 const CRLF = Buffer.from("\r\n");
 
 /**
@@ -116,32 +121,96 @@ function normalizedText(bytes: Buffer): Buffer {
   return Buffer.concat(pieces);
 }
 
-const PREFETCH = 4;
+const encoder = new TextEncoder();
 
 /** The fingerprint of a version folder: "sha256:" and the digest of its definition files. */
 export async function fingerprintOf(versionDir: string): Promise<string> {
-  const base = resolve(versionDir);
-  return fingerprintOfFiles(base, await listFiles(base));
+  const fingerprinter = new Fingerprinter(Infinity);
+  return fingerprinter.of(resolve(versionDir), listFilesNow(versionDir));
 }
 
-/** The fingerprint of a version folder whose `listFiles` answer is already known. */
-export async function fingerprintOfFiles(base: string, files: string[]): Promise<string> {
-  const hash = createHash("sha256");
-  const reads: Promise<Buffer>[] = [];
-  const startRead = (i: number) => {
-    if (i < files.length) reads[i] = readFile(files[i]);
-  };
-  for (let i = 0; i < PREFETCH; i++) startRead(i);
-  for (let i = 0; i < files.length; i++) {
-    const bytes = await reads[i];
-    delete reads[i];
-    startRead(i + PREFETCH);
-    hash.update(relativeTo(base, files[i]), "utf8");
-    hash.update(ZERO);
-    hash.update(normalizedText(bytes));
-    hash.update(ZERO);
+/**
+ * What a fingerprint digests, for each file of a version folder in order: its path relative to
+ * the folder with "/" as separator, a zero byte, its UTF-8 text with CRLF turned into LF, and a
+ * zero byte.
+ */
+function digestPieces(base: string, files: string[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  for (const file of files) {
+    pieces.push(
+      encoder.encode(`${relativeTo(base, file)}\0`),
+      normalizedText(readFileSync(file)),
+      new Uint8Array(1),
+    );
   }
-  return `sha256:${hash.digest("hex")}`;
+  return pieces;
+}
+
+function digestHere(pieces: Uint8Array[]): string {
+  const hash = createHash("sha256");
+  for (const piece of pieces) hash.update(piece);
+  return hash.digest("hex");
+}
+
+/** Bytes of versions handed to the pool and not yet hashed, before reading waits for it. */
+const MAX_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Computes the fingerprints of one load. The files are read on the calling thread; a small
+ * workspace is hashed there too, and once the bytes read pass a threshold a pool of worker
+ * threads takes the hashing over, so that large workspaces hash on several cores while the
+ * next versions are read.
+ */
+export class Fingerprinter {
+  private pool: DigestPool | undefined;
+  private poolFailed = false;
+  private read = 0;
+  private inFlightBytes = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly poolThreshold = 16 * 1024 * 1024) {}
+
+  /** The fingerprint of a version folder whose `listFiles` answer is already known. */
+  async of(base: string, files: string[]): Promise<string> {
+    while (this.inFlightBytes > MAX_IN_FLIGHT_BYTES) {
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    }
+    const pieces = digestPieces(base, files);
+    const bytes = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+    this.read += bytes;
+    const pool = this.currentPool();
+    if (pool === undefined) return `sha256:${digestHere(pieces)}`;
+    this.inFlightBytes += bytes;
+    const release = () => {
+      this.inFlightBytes -= bytes;
+      for (const wake of this.waiting.splice(0)) wake();
+    };
+    const done = pool.digest(pieces);
+    done.then(release, release);
+    try {
+      return `sha256:${await done}`;
+    } catch {
+      // The pool is gone, and the pieces handed to it with it: read and hash here instead.
+      return `sha256:${digestHere(digestPieces(base, files))}`;
+    }
+  }
+
+  private currentPool(): DigestPool | undefined {
+    if (this.pool === undefined && !this.poolFailed && this.read >= this.poolThreshold) {
+      try {
+        this.pool = acquirePool();
+      } catch {
+        this.poolFailed = true;
+      }
+    }
+    return this.pool;
+  }
+
+  /** Lets go of the worker pool, if one was taken. */
+  async close(): Promise<void> {
+    if (this.pool !== undefined) releasePool();
+    this.pool = undefined;
+  }
 }
 
 let tempSequence = 0;

@@ -11,6 +11,7 @@ import {
   type Workspace,
 } from "../index";
 import { layout, tempDir, workspaceDir } from "../../test/workspace/helpers";
+import { Fingerprinter } from "./files";
 
 const DEF = "openapi: 3.1.0\ninfo: { title: T, version: 1.0.0 }\npaths: {}\n";
 
@@ -249,6 +250,25 @@ describe("fingerprints", () => {
     writeFileSync(join(dir, "x.yaml"), Buffer.from([0x61, 0xff, 0x0d, 0x0a]));
     const expected = createHash("sha256").update("x.yaml\0a\ufffd\n\0").digest("hex");
     expect(await fingerprintOf(dir)).toBe(`sha256:${expected}`);
+  });
+
+  it("gives the same fingerprints when the hashing runs on worker threads", async () => {
+    const dirs = [0, 1, 2].map((i) =>
+      layout(tempDir(), {
+        "openapi.yaml": `n: ${i}\r\ntexto: «ñ»\r\n`.repeat(1000 * (i + 1)),
+        "vacio.json": "",
+        "sub/a.yml": "a: 1\n",
+      }),
+    );
+    writeFileSync(join(dirs[2], "raro.yaml"), Buffer.from([0xc3, 0x28, 0x0d, 0x0a]));
+    const expected = await Promise.all(dirs.map((dir) => fingerprintOf(dir)));
+    const pooled = new Fingerprinter(0);
+    try {
+      const lists = await Promise.all(dirs.map((dir) => listFiles(dir)));
+      expect(await Promise.all(dirs.map((dir, i) => pooled.of(dir, lists[i])))).toEqual(expected);
+    } finally {
+      await pooled.close();
+    }
   });
 
   async function publishedWorkspace(): Promise<{ root: string; version: () => Promise<boolean> }> {

@@ -1,6 +1,6 @@
 // Reading a workspace folder into one record. Damage inside the workspace becomes a listed
 // problem; only a missing or unusable workspace file, or an unreadable disk, fails the load.
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, posix, resolve } from "node:path";
 import { parse as parseYaml } from "yaml";
 import { z } from "zod";
@@ -22,7 +22,7 @@ import {
   type VersionRecord,
   type VersionState,
 } from "./format";
-import { fingerprintOfFiles, insideWorkspace, listFiles, relativeTo } from "./files";
+import { Fingerprinter, insideWorkspace, listFilesNow, relativeTo } from "./files";
 
 export interface WorkspaceVersion {
   version: string;
@@ -85,10 +85,14 @@ function errorCode(err: unknown): string | undefined {
 
 const ABSENT = new Set(["ENOENT", "ENOTDIR"]);
 
+// Loading asks the disk many small questions (kinds of entries, folder listings, small record
+// files); they are asked synchronously, which costs far less than a trip to the thread pool
+// each. Only fingerprints, which read whole versions, are spread out.
+
 /** The kind of entry at a path (links followed), or undefined when there is none. */
-async function entryKind(path: string): Promise<"file" | "folder" | "other" | undefined> {
+function entryKind(path: string): "file" | "folder" | "other" | undefined {
   try {
-    const info = await stat(path);
+    const info = statSync(path);
     return info.isFile() ? "file" : info.isDirectory() ? "folder" : "other";
   } catch (err) {
     if (ABSENT.has(errorCode(err) ?? "")) return undefined;
@@ -97,20 +101,17 @@ async function entryKind(path: string): Promise<"file" | "folder" | "other" | un
 }
 
 /** The absolute path of a workspace folder that exists and really lies inside the workspace. */
-export async function folderInside(
-  root: string,
-  relativePath: string,
-): Promise<string | undefined> {
+export function folderInside(root: string, relativePath: string): string | undefined {
   const path = insideWorkspace(root, relativePath);
   if (path === undefined) return undefined;
-  return (await entryKind(path)) === "folder" ? path : undefined;
+  return entryKind(path) === "folder" ? path : undefined;
 }
 
 /** The absolute path of a workspace file that exists and really lies inside the workspace. */
-export async function fileInside(root: string, relativePath: string): Promise<string | undefined> {
+export function fileInside(root: string, relativePath: string): string | undefined {
   const path = insideWorkspace(root, relativePath);
   if (path === undefined) return undefined;
-  return (await entryKind(path)) === "file" ? path : undefined;
+  return entryKind(path) === "file" ? path : undefined;
 }
 
 /** Parses one YAML document; an empty text or one holding only null counts as an empty map. */
@@ -131,8 +132,13 @@ const SPANISH_ERRORS = z.locales.es().localeError;
  * one Spanish line per issue.
  */
 export async function readApiFile(file: string): Promise<ApiFile> {
-  const text = await readFile(file, "utf8");
-  const result = apiSchema.safeParse(parseRecordText(text), { error: SPANISH_ERRORS });
+  return readApiFileNow(file);
+}
+
+function readApiFileNow(file: string): ApiFile {
+  const result = apiSchema.safeParse(parseRecordText(readFileSync(file, "utf8")), {
+    error: SPANISH_ERRORS,
+  });
   if (result.success) return result.data;
   const error = result.error;
   error.message = error.issues
@@ -148,113 +154,94 @@ function firstLine(err: unknown): string {
   return text.split("\n", 1)[0].trim();
 }
 
-/** Runs at most `count` tasks at a time; reading every published version at once would hold them all in memory. */
-function limiter(count: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (task) => {
-    if (running >= count) await new Promise<void>((wake) => waiting.push(wake));
-    running += 1;
-    try {
-      return await task();
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
+/** Fingerprint checks still running, each of which settles one version's `modified`. */
+type Checks = Promise<void>[];
 
-type Limit = ReturnType<typeof limiter>;
-
-/** Published versions fingerprinted at the same time during one load. */
-const FINGERPRINTS_AT_ONCE = 8;
-
-async function loadVersion(
+function loadVersion(
   root: string,
   kind: ApiKind,
   apiDir: string,
   version: string,
   record: VersionRecord | undefined,
   defaultVersion: string | undefined,
-  limit: Limit,
-): Promise<WorkspaceVersion | undefined> {
+  fingerprinter: Fingerprinter,
+  checks: Checks,
+): WorkspaceVersion | undefined {
   const dir = `${apiDir}/${version}`;
-  const folder = await folderInside(root, dir);
+  const folder = folderInside(root, dir);
   if (folder === undefined) return undefined;
   const effective = record ?? {
     state: "draft" as const,
     entry: kind === "domain" ? DOMAIN_ENTRY : DEFAULT_ENTRY,
   };
-  const files = await listFiles(folder);
-  const fingerprint = effective.state === "published" ? effective.fingerprint : undefined;
-  const modified =
-    fingerprint !== undefined &&
-    (await limit(() => fingerprintOfFiles(folder, files))) !== fingerprint;
-  return {
+  const files = listFilesNow(folder);
+  const loaded: WorkspaceVersion = {
     version,
     state: effective.state,
     dir,
     entry: posix.join(dir, effective.entry),
     files: files.map((file) => relativeTo(root, file)),
     publishedAt: effective.publishedAt ?? null,
-    modified,
+    modified: false,
     isDefault: defaultVersion === version,
   };
+  const fingerprint = effective.state === "published" ? effective.fingerprint : undefined;
+  if (fingerprint !== undefined) {
+    checks.push(
+      fingerprinter.of(folder, files).then((current) => {
+        loaded.modified = current !== fingerprint;
+      }),
+    );
+  }
+  return loaded;
 }
 
-async function loadApi(
+function loadApi(
   root: string,
   kind: ApiKind,
   dir: string,
   name: string,
-  limit: Limit,
-): Promise<{ api: WorkspaceApi; problems: WorkspaceProblem[] }> {
-  const problems: WorkspaceProblem[] = [];
+  problems: WorkspaceProblem[],
+  fingerprinter: Fingerprinter,
+  checks: Checks,
+): WorkspaceApi {
   const apiFile = `${dir}/${API_FILE}`;
   let record: ApiFile | undefined;
   const apiFilePath = join(root, apiFile);
-  if ((await entryKind(apiFilePath)) !== undefined) {
+  if (entryKind(apiFilePath) !== undefined) {
     try {
       if (insideWorkspace(root, apiFile) === undefined) {
         throw new Error("La ruta queda fuera del espacio de trabajo");
       }
-      record = await readApiFile(apiFilePath);
+      record = readApiFileNow(apiFilePath);
     } catch (err) {
       problems.push({ file: apiFile, message: `No se pudo leer: ${firstLine(err)}` });
     }
   }
   const listed = Object.keys(record?.versions ?? {});
   const known = new Set(listed);
-  const entries = await readdir(join(root, dir), { withFileTypes: true });
-  const found = entries
+  const found = readdirSync(join(root, dir), { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && VERSION.test(entry.name) && !known.has(entry.name))
     .map((entry) => entry.name);
-  const names = [...listed, ...found].sort(compareVersions);
-  const loaded = await Promise.all(
-    names.map((version) =>
-      loadVersion(
-        root,
-        kind,
-        dir,
-        version,
-        record?.versions[version],
-        record?.defaultVersion,
-        limit,
-      ),
-    ),
-  );
   const versions: WorkspaceVersion[] = [];
-  loaded.forEach((version, i) => {
-    if (version === undefined) {
-      problems.push({ file: apiFile, message: `La versión ${names[i]} no tiene carpeta` });
+  for (const version of [...listed, ...found].sort(compareVersions)) {
+    const one = loadVersion(
+      root,
+      kind,
+      dir,
+      version,
+      record?.versions[version],
+      record?.defaultVersion,
+      fingerprinter,
+      checks,
+    );
+    if (one === undefined) {
+      problems.push({ file: apiFile, message: `La versión ${version} no tiene carpeta` });
     } else {
-      versions.push(version);
+      versions.push(one);
     }
-  });
-  return {
-    api: { kind, name, dir, defaultVersion: record?.defaultVersion ?? null, versions },
-    problems,
-  };
+  }
+  return { kind, name, dir, defaultVersion: record?.defaultVersion ?? null, versions };
 }
 
 /**
@@ -265,79 +252,85 @@ export async function loadGroup(
   root: string,
   kind: ApiKind,
   problems: WorkspaceProblem[],
-  limit: Limit = limiter(FINGERPRINTS_AT_ONCE),
 ): Promise<WorkspaceApi[]> {
-  const groupDir = kind === "api" ? APIS_DIR : DOMAINS_DIR;
-  const folder = await folderInside(root, groupDir);
-  if (folder === undefined) return [];
-  const entries = await readdir(folder, { withFileTypes: true });
-  const loaded = await Promise.all(
-    entries
-      .filter((entry) => entry.isDirectory() && !entry.name.startsWith("."))
-      .map((entry) => loadApi(root, kind, `${groupDir}/${entry.name}`, entry.name, limit)),
-  );
-  for (const one of loaded) problems.push(...one.problems);
-  return loaded.map((one) => one.api).sort((a, b) => byName(a.name, b.name));
+  const fingerprinter = new Fingerprinter();
+  try {
+    const checks: Checks = [];
+    const apis = loadApis(root, kind, problems, fingerprinter, checks);
+    await Promise.all(checks);
+    return apis;
+  } finally {
+    await fingerprinter.close();
+  }
 }
 
-async function loadTemplates(root: string): Promise<WorkspaceTemplate[]> {
-  const folder = await folderInside(root, TEMPLATES_DIR);
+function loadApis(
+  root: string,
+  kind: ApiKind,
+  problems: WorkspaceProblem[],
+  fingerprinter: Fingerprinter,
+  checks: Checks,
+): WorkspaceApi[] {
+  const groupDir = kind === "api" ? APIS_DIR : DOMAINS_DIR;
+  const folder = folderInside(root, groupDir);
   if (folder === undefined) return [];
-  const entries = await readdir(folder, { withFileTypes: true });
-  const templates = await Promise.all(
-    entries
-      .filter((entry) => entry.isDirectory())
-      .map(async (entry) => {
-        const files = await listFiles(join(folder, entry.name));
-        return files.length === 0
-          ? undefined
-          : { name: entry.name, file: relativeTo(root, files[0]) };
-      }),
-  );
-  return templates
-    .filter((template): template is WorkspaceTemplate => template !== undefined)
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith("."))
+    .map((entry) =>
+      loadApi(root, kind, `${groupDir}/${entry.name}`, entry.name, problems, fingerprinter, checks),
+    )
     .sort((a, b) => byName(a.name, b.name));
 }
 
-async function loadGuides(root: string): Promise<string[]> {
-  const folder = await folderInside(root, GUIDES_DIR);
+function loadTemplates(root: string): WorkspaceTemplate[] {
+  const folder = folderInside(root, TEMPLATES_DIR);
   if (folder === undefined) return [];
-  return (await listFiles(folder)).map((file) => relativeTo(root, file));
+  const templates: WorkspaceTemplate[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const files = listFilesNow(join(folder, entry.name));
+    if (files.length > 0) templates.push({ name: entry.name, file: relativeTo(root, files[0]) });
+  }
+  return templates.sort((a, b) => byName(a.name, b.name));
+}
+
+function loadGuides(root: string): string[] {
+  const folder = folderInside(root, GUIDES_DIR);
+  if (folder === undefined) return [];
+  return listFilesNow(folder).map((file) => relativeTo(root, file));
 }
 
 /** The `Workspace` of a folder, read fresh from disk. */
 export async function loadWorkspace(rootDir: string): Promise<Workspace> {
   const root = resolve(rootDir);
-  const workspaceFile = await fileInside(root, WORKSPACE_FILE);
+  const workspaceFile = fileInside(root, WORKSPACE_FILE);
   if (workspaceFile === undefined) {
     throw new WorkspaceError("NOT_A_WORKSPACE", "La carpeta no tiene lorvex.workspace.yaml");
   }
   const settings = workspaceSchema.safeParse(
-    parseYaml(await readFile(workspaceFile, "utf8")) as unknown,
+    parseYaml(readFileSync(workspaceFile, "utf8")) as unknown,
   );
   if (!settings.success) {
     throw new WorkspaceError("INVALID_WORKSPACE", "lorvex.workspace.yaml no es válido");
   }
   const guide = settings.data.guide ?? null;
-  const [templates, guides, guideFile] = await Promise.all([
-    loadTemplates(root),
-    loadGuides(root),
-    guide === null ? Promise.resolve(undefined) : fileInside(root, guide),
-  ]);
+  const templates = loadTemplates(root);
+  const guides = loadGuides(root);
   const problems: WorkspaceProblem[] = [];
-  if (guide !== null && guideFile === undefined) {
+  if (guide !== null && fileInside(root, guide) === undefined) {
     problems.push({
       file: WORKSPACE_FILE,
       message: `No existe la guía «${guide}»; se aplica la guía base`,
     });
   }
-  const limit = limiter(FINGERPRINTS_AT_ONCE);
-  const apiProblems: WorkspaceProblem[] = [];
-  const domainProblems: WorkspaceProblem[] = [];
-  const [apis, domains] = await Promise.all([
-    loadGroup(root, "api", apiProblems, limit),
-    loadGroup(root, "domain", domainProblems, limit),
-  ]);
-  problems.push(...apiProblems, ...domainProblems);
-  return { root, name: settings.data.name, guide, guides, apis, domains, templates, problems };
+  const fingerprinter = new Fingerprinter();
+  try {
+    const checks: Checks = [];
+    const apis = loadApis(root, "api", problems, fingerprinter, checks);
+    const domains = loadApis(root, "domain", problems, fingerprinter, checks);
+    await Promise.all(checks);
+    return { root, name: settings.data.name, guide, guides, apis, domains, templates, problems };
+  } finally {
+    await fingerprinter.close();
+  }
 }
