@@ -299,6 +299,31 @@ describe("analyzeDocument: full runs", () => {
     expect(analysis.guide?.problems.length).toBeGreaterThan(0);
   });
 
+  it("reports a stage that fails instead of throwing, keeping the other stages' findings", () => {
+    // A guide whose rules cannot be read stands in for any stage that breaks on a document.
+    const guide = {
+      name: "rota",
+      problems: [],
+      get rules(): never {
+        throw new Error("broken guide");
+      },
+    };
+    const analysis = analyzeDocument(
+      "openapi: 3.1.0\ninfo: {title: 5, version: '1'}\npaths: {}\n",
+      {
+        guide,
+      },
+    );
+    expect(analysis.diagnostics.map((d) => [d.code, d.message])).toEqual([
+      [
+        "doc/check-failed",
+        "No se pudo completar la comprobación de la guía de estilo; el documento puede tener más problemas",
+      ],
+      ["schema/type", "Se esperaba texto y hay un entero"],
+    ]);
+    expect(analysis.guide).toEqual({ name: "rota", rulesRun: 0, problems: [] });
+  });
+
   it("validates an AsyncAPI version without its own schema with the newest of its major", () => {
     const analysis = analyzeDocument(
       "asyncapi: 2.7.0\ninfo: {title: S, version: '1'}\nchannels: {}\n",

@@ -174,7 +174,7 @@ function stageFailed(stage: string): Diagnostic {
   return {
     severity: "error",
     code: "doc/check-failed",
-    message: `No se pudo completar la comprobación de ${stage}; el documento puede tener más problemas`,
+    message: `No se pudo completar la comprobación ${stage}; el documento puede tener más problemas`,
     source: "estructura",
     pointer: "",
     range: { start: { line: 1, column: 1 }, end: { line: 1, column: 1 } },
@@ -196,13 +196,15 @@ function referenceDiagnostics(
   options: AnalysisOptions,
 ): Diagnostic[] {
   const found: Diagnostic[] = [];
-  const refs = attempt("referencias", () => refsIn(root), [], found);
-  found.push(...attempt("referencias", () => localRefDiagnostics(refs, root, doc), [], found));
+  const refs = attempt("de las referencias", () => refsIn(root), [], found);
+  found.push(
+    ...attempt("de las referencias", () => localRefDiagnostics(refs, root, doc), [], found),
+  );
   if (options.file !== undefined && options.reader !== undefined) {
     const { file, reader } = options;
     found.push(
       ...attempt(
-        "referencias a otros archivos",
+        "de las referencias a otros archivos",
         () => externalRefDiagnostics(refs, doc, file, reader),
         [],
         found,
@@ -221,7 +223,7 @@ function schemaDiagnostics(
   const { key, entry, note } = schemaFor(family, specVersion);
   const diagnostics: Diagnostic[] = [];
   const findings = attempt(
-    "el esquema oficial",
+    "del esquema oficial",
     () => reduceErrors(validatorFor(key, entry)(root).errors).map((e) => describe(e, root)),
     [],
     diagnostics,
@@ -284,7 +286,7 @@ export function analyzeDocument(text: string, options: AnalysisOptions = {}): An
   analysis.apiVersion = description.apiVersion;
   analysis.operations = description.operations;
   const diagnostics: Diagnostic[] = [];
-  analysis.outline = attempt("el índice", () => outlineOf(doc), [], diagnostics);
+  analysis.outline = attempt("del índice", () => outlineOf(doc), [], diagnostics);
 
   if (options.fragment === true && description.family === null) {
     analysis.diagnostics = sortedAndCut([
@@ -318,7 +320,7 @@ export function analyzeDocument(text: string, options: AnalysisOptions = {}): An
   if (guide !== undefined) {
     const family = description.family;
     const run = attempt(
-      "la guía de estilo",
+      "de la guía de estilo",
       () => runGuide(guide, doc, family),
       { diagnostics: [], rulesRun: 0 },
       diagnostics,
