@@ -1,4 +1,5 @@
 // The `lorvex` command line: the same checks the studio runs, for terminals and pipelines.
+import { runDocs } from "./docs";
 import { processIO, runLint } from "./lint";
 import type { CliIO } from "./lint";
 
@@ -6,10 +7,13 @@ const HELP = `Uso: lorvex <orden> [opciones]
 
 Órdenes:
   lint      Revisa definiciones OpenAPI y AsyncAPI (sintaxis, esquema oficial, referencias y guía de estilo).
+  docs      Escribe la documentación en HTML estático de un espacio de trabajo o de una definición.
   estudio   Abre el estudio de escritorio.
 
 Escribe «lorvex <orden> --help» para ver las opciones de cada orden.
-Ejemplo: lorvex lint api.yaml --formato sarif --salida lorvex.sarif
+Ejemplos:
+  lorvex lint api.yaml --formato sarif --salida lorvex.sarif
+  lorvex docs --salida sitio --marca "Portal de APIs"
 `;
 
 export async function main(argv: string[], io: CliIO = processIO()): Promise<number> {
@@ -19,6 +23,7 @@ export async function main(argv: string[], io: CliIO = processIO()): Promise<num
     return 0;
   }
   if (command === "lint") return runLint(rest, io);
+  if (command === "docs") return runDocs(rest, io);
   if (command === "estudio") {
     io.out(
       "La ventana del estudio todavía no está disponible en esta versión; usa «lorvex lint» en la terminal.\n",
