@@ -13,19 +13,27 @@ import {
   writeAtomic,
 } from "../../packages/core/src/index";
 import type { Analysis, Diagnostic, FileReader, Guide } from "../../packages/core/src/index";
+import { lintWorkspace, workspaceToLint } from "./lint-workspace";
 
 export const LINT_HELP = `Uso: lorvex lint <archivo…> [opciones]
+       lorvex lint [carpeta del espacio de trabajo] [opciones]
 
 Revisa definiciones OpenAPI (Swagger 2.0, OpenAPI 3.0, 3.1 y 3.2) y AsyncAPI (2.x y 3.x),
 en YAML o JSON, con las mismas comprobaciones que el estudio: sintaxis, esquema oficial,
 referencias (también a otros archivos de la carpeta actual) y guía de estilo.
+
+Con la carpeta de un espacio de trabajo (la que tiene lorvex.workspace.yaml), o sin rutas
+dentro de uno, revisa el espacio entero como el estudio: el archivo de entrada de cada versión
+con la guía del espacio, los demás archivos de cada versión como fragmentos y las guías de
+guias/; las rutas se muestran relativas a la raíz del espacio.
 
 Opciones:
   --formato texto|json|sarif  Formato de la salida (por omisión, texto).
                                 texto: una línea por problema y un resumen al final.
                                 json:  un registro por archivo con su ruta y su análisis.
                                 sarif: un registro SARIF 2.1.0 para servicios de análisis de código.
-  --guia ARCHIVO              Guía de estilo que se aplica (por omisión, la guía base «lorvex:base»).
+  --guia ARCHIVO              Guía de estilo que se aplica (por omisión, la del espacio de trabajo
+                              o, fuera de uno, la guía base «lorvex:base»).
   --salida ARCHIVO            Escribe el resultado en ARCHIVO en lugar de la salida estándar.
   -h, --help                  Muestra esta ayuda.
 
@@ -38,6 +46,7 @@ Ejemplos:
   lorvex lint api.yaml
   lorvex lint apis/pedidos/1.0.0/api.yaml --guia guias/empresa.yaml
   lorvex lint api.yaml --formato sarif --salida lorvex.sarif
+  lorvex lint . --formato sarif
 `;
 
 export type OutputFormat = "texto" | "json" | "sarif";
@@ -109,9 +118,6 @@ export function parseLintArgs(argv: string[]): { options: LintOptions } | { erro
     output: values.salida,
     help: values.help === true,
   };
-  if (!options.help && options.paths.length === 0) {
-    return { error: "Indica al menos un archivo de definición" };
-  }
   return { options };
 }
 
@@ -385,15 +391,38 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     io.out(LINT_HELP);
     return 0;
   }
-  const reader = fsReader(io.cwd);
+  // A workspace folder (or none, inside a workspace) lints the whole workspace.
+  const workspaceRoot = workspaceToLint(options.paths, io.cwd);
+  if (workspaceRoot === undefined && options.paths.length === 0) {
+    io.err("Indica al menos un archivo de definición. Escribe «lorvex lint --help».\n");
+    return 2;
+  }
+  const reader = fsReader(workspaceRoot ?? io.cwd);
   const chosen = chooseGuide(options.guide, io.cwd, reader);
   if ("error" in chosen) {
     io.err(`${chosen.error}\n`);
     return 2;
   }
-  const { guide } = chosen;
-  const { targets, errors } = lintTargets(options.paths, io.cwd);
+  let { guide } = chosen;
+  const { targets, errors } =
+    workspaceRoot === undefined
+      ? lintTargets(options.paths, io.cwd)
+      : { targets: [], errors: [] as string[] };
   const results: FileResult[] = [];
+  if (workspaceRoot !== undefined) {
+    const linted = await lintWorkspace(
+      workspaceRoot,
+      options.guide === undefined ? undefined : guide,
+    );
+    if ("error" in linted) {
+      io.err(`${linted.error}\n`);
+      return 2;
+    }
+    guide = linted.guide;
+    results.push(...linted.results);
+    errors.push(...linted.errors);
+    for (const warning of linted.warnings) io.err(`${warning}\n`);
+  }
   for (const target of targets) {
     const read = readDefinition(target.file, target.shown);
     if ("error" in read) {
@@ -411,7 +440,7 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
   let output: string;
   if (options.format === "json") output = formatJson(results);
   else if (options.format === "sarif")
-    output = JSON.stringify(sarifLog(results, guide, io.cwd), null, 2) + "\n";
+    output = JSON.stringify(sarifLog(results, guide, workspaceRoot ?? io.cwd), null, 2) + "\n";
   else output = formatText(results, guide, io.color && !toFile);
 
   if (options.output !== undefined) {
