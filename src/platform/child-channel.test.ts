@@ -1,7 +1,7 @@
 // Framing of the private channel. The byte stream is an in-memory duplex here so that the test
 // decides where chunks end; the channel between real processes is exercised by the host's tests.
 import { describe, expect, it } from "vitest";
-import { Duplex } from "node:stream";
+import { Duplex, PassThrough } from "node:stream";
 import { LineChannel } from "./child-channel";
 
 function wire() {
@@ -70,5 +70,65 @@ describe("LineChannel", () => {
     expect(written).toHaveLength(2);
     expect(closed).toBe(1);
     expect(channel.isClosed).toBe(true);
+  });
+});
+
+describe("LineChannel with long strings", () => {
+  /** Two channel ends joined back to back in memory. */
+  function pair() {
+    const toB = new PassThrough();
+    const toA = new PassThrough();
+    const endA = Duplex.from({ readable: toA, writable: toB });
+    const endB = Duplex.from({ readable: toB, writable: toA });
+    const a = new LineChannel(endA);
+    const b = new LineChannel(endB);
+    const received: unknown[] = [];
+    const malformed: string[] = [];
+    b.onMessage((message) => received.push(message));
+    b.onMalformed((reason) => malformed.push(reason));
+    b.start();
+    const lines: string[] = [];
+    toB.on("data", (chunk: Buffer) =>
+      lines.push(...chunk.toString("utf8").split("\n").filter(Boolean)),
+    );
+    return { a, received, malformed, lines };
+  }
+
+  it("carries long strings whole, in order with the messages around them", async () => {
+    const { a, received, malformed, lines } = pair();
+    // A surrogate pair falls across the 65,536-character slice boundary.
+    const text = "x".repeat(65_535) + "😀" + "ñ".repeat(70_000) + '\n"';
+    const other = "b".repeat(200_000);
+    a.post({ kind: "first" });
+    a.post({ kind: "call", params: { text, list: [other, "corto"] } });
+    a.post({ kind: "last" });
+    await expect.poll(() => received.length).toBe(3);
+    expect(received[1]).toEqual({ kind: "call", params: { text, list: [other, "corto"] } });
+    expect(received.map((message) => (message as { kind: string }).kind)).toEqual([
+      "first",
+      "call",
+      "last",
+    ]);
+    expect(malformed).toEqual([]);
+    // Every line on the wire is JSON of its own.
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+    expect(lines.length).toBeGreaterThan(3);
+  });
+
+  it("reads back a message that looks like a frame as itself", async () => {
+    const { a, received } = pair();
+    const lookalikes = [["\u0000part", 0, "x"], ["\u0000whole", "n", {}], ["\u0000otro"]];
+    for (const message of lookalikes) a.post(message);
+    await expect.poll(() => received.length).toBe(3);
+    expect(received).toEqual(lookalikes);
+  });
+
+  it("reports frames that do not fit", async () => {
+    const { channel, received, malformed, feed, settle } = wire();
+    channel.start();
+    feed(Buffer.from('["\\u0000part",5,"x"]\n["\\u0000nada"]\n{"ok":1}\n'));
+    await settle();
+    expect(malformed).toEqual(["part out of order", "unknown frame"]);
+    expect(received).toEqual([{ ok: 1 }]);
   });
 });

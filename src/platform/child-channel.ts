@@ -1,7 +1,8 @@
 // Child processes with a private message channel: the child is forked with Node's IPC channel,
 // which carries only the handshake, and a second pipe in an extra stdio slot, which carries
-// every later message as one JSON text per line, in order.
+// every later message as JSON text, one line each, in order.
 import { fork, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 
@@ -17,19 +18,67 @@ const NAME_VARIABLE = "LORVEX_PROCESS_NAME";
 /** A line longer than this is refused: no message of ours comes near it. */
 const MAX_LINE_CHARS = 256 * 1024 * 1024;
 
+/**
+ * Strings longer than this travel ahead of their message as part lines, one slice per line, so
+ * that the peer decodes and parses the first slices while the later ones are still being
+ * written; the message follows as a whole line with each such string marked by a placeholder.
+ */
+const PART_CHARS = 64 * 1024;
+
+/** How much may wait in the pipe's write queue before the next line of a long message. */
+const WRITE_WINDOW_BYTES = 1024 * 1024;
+
+/** Most characters of parts held for one message. */
+const MAX_PARTS_CHARS = 256 * 1024 * 1024;
+
+// Frame lines are lists whose first element begins with a NUL character. A message that looks
+// like one is sent wrapped in a plain frame, so that every line reads back unambiguously.
+const PART = "\u0000part";
+const WHOLE = "\u0000whole";
+const PLAIN = "\u0000plain";
+
 type Listener<T> = (value: T) => void;
 
+function looksLikeFrame(value: unknown): boolean {
+  return Array.isArray(value) && typeof value[0] === "string" && value[0].startsWith("\u0000");
+}
+
+/** Puts the parted strings back in place of their placeholders. */
+function restore(value: unknown, prefix: string, strings: string[]): unknown {
+  if (typeof value === "string") {
+    if (!value.startsWith(prefix)) return value;
+    const text = strings[Number(value.slice(prefix.length))];
+    return text ?? value;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i], prefix, strings);
+    return value;
+  }
+  if (value !== null && typeof value === "object") {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) record[key] = restore(record[key], prefix, strings);
+  }
+  return value;
+}
+
 /**
- * One end of a private channel. Messages that arrive before `start()` wait in order and are
- * delivered when it is called; a line that is not JSON is reported to `onMalformed`.
+ * One end of a private channel: one JSON text per line, in order. Messages that arrive before
+ * `start()` wait and are delivered when it is called; a line that is not JSON, or a frame that
+ * does not fit, is reported to `onMalformed`.
  */
 export class LineChannel {
   private readonly socket: Duplex;
+  /** Marks the placeholders of this end's messages; unguessable, so no real text matches it. */
+  private readonly nonce = randomUUID();
   private started = false;
   private closed = false;
   private pending: string[] = [];
   private pendingChars = 0;
   private queued: string[] = [];
+  private parts: string[][] = [];
+  private partsChars = 0;
+  private outbox: Iterator<string>[] = [];
+  private writing = false;
   private messageListeners: Listener<unknown>[] = [];
   private malformedListeners: Listener<string>[] = [];
   private closeListeners: Listener<void>[] = [];
@@ -67,17 +116,67 @@ export class LineChannel {
     for (const line of queued) this.deliver(line);
   }
 
-  /** Sends one message; nothing is sent once the channel is closed. */
+  /**
+   * Sends one message; nothing is sent once the channel is closed. A message that cannot be
+   * written as JSON throws here, before anything is sent; undefined travels as null.
+   */
   post(message: unknown): void {
     if (this.closed) return;
-    // Values JSON cannot write (undefined, a function) travel as null, still one JSON line.
-    this.socket.write((JSON.stringify(message) ?? "null") + "\n");
+    const long: string[] = [];
+    const prefix = `\u0000${this.nonce}:`;
+    let head =
+      JSON.stringify(message, (_key, value: unknown) => {
+        if (typeof value !== "string" || value.length <= PART_CHARS) return value;
+        long.push(value);
+        return prefix + (long.length - 1);
+      }) ?? "null";
+    if (long.length === 0) {
+      if (looksLikeFrame(message)) head = `[${JSON.stringify(PLAIN)},${head}]`;
+      if (this.outbox.length === 0) {
+        this.socket.write(head + "\n");
+        return;
+      }
+      this.outbox.push([head + "\n"][Symbol.iterator]());
+    } else {
+      this.outbox.push(this.framed(long, head));
+    }
+    if (!this.writing) this.pump();
   }
 
   close(): void {
     if (this.closed) return;
     this.socket.destroy();
     this.markClosed();
+  }
+
+  /** The lines of a message with long strings: their parts, each serialized when it is due. */
+  private *framed(long: string[], head: string): Generator<string> {
+    const part = JSON.stringify(PART);
+    for (let index = 0; index < long.length; index++) {
+      const text = long[index];
+      for (let from = 0; from < text.length; from += PART_CHARS) {
+        // A surrogate pair cut here is written as two escapes, which read back as the pair.
+        yield `[${part},${index},${JSON.stringify(text.slice(from, from + PART_CHARS))}]\n`;
+      }
+    }
+    yield `[${JSON.stringify(WHOLE)},${JSON.stringify(this.nonce)},${head}]\n`;
+  }
+
+  /** Writes queued lines in order, letting the pipe drain between lines of a long message. */
+  private pump(): void {
+    this.writing = true;
+    while (this.outbox.length > 0 && !this.closed) {
+      const lines = this.outbox[0];
+      for (let line = lines.next(); !line.done; line = lines.next()) {
+        this.socket.write(line.value);
+        if (this.socket.writableLength > WRITE_WINDOW_BYTES) {
+          this.socket.once("drain", () => this.pump());
+          return;
+        }
+      }
+      this.outbox.shift();
+    }
+    this.writing = false;
   }
 
   private receive(chunk: string): void {
@@ -102,7 +201,7 @@ export class LineChannel {
       if (this.pendingChars > MAX_LINE_CHARS) {
         this.pending = [];
         this.pendingChars = 0;
-        for (const listener of this.malformedListeners) listener("line too long");
+        this.malformed("line too long");
         this.socket.destroy();
         return;
       }
@@ -117,21 +216,62 @@ export class LineChannel {
 
   private deliver(line: string): void {
     if (this.closed) return;
-    let message: unknown;
+    let value: unknown;
     try {
-      message = JSON.parse(line);
+      value = JSON.parse(line);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      for (const listener of this.malformedListeners) listener(`not JSON: ${reason}`);
+      this.malformed(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    for (const listener of this.messageListeners) listener(message);
+    if (looksLikeFrame(value)) {
+      const frame = value as unknown[];
+      if (frame[0] === PART && frame.length === 3 && typeof frame[2] === "string") {
+        this.takePart(frame[1], frame[2]);
+        return;
+      }
+      if (frame[0] === WHOLE && frame.length === 3 && typeof frame[1] === "string") {
+        const strings = this.parts.map((slices) => slices.join(""));
+        this.parts = [];
+        this.partsChars = 0;
+        value = restore(frame[2], `\u0000${frame[1]}:`, strings);
+      } else if (frame[0] === PLAIN && frame.length === 2) {
+        value = frame[1];
+      } else {
+        this.malformed("unknown frame");
+        return;
+      }
+    }
+    for (const listener of this.messageListeners) listener(value);
+  }
+
+  private takePart(index: unknown, slice: string): void {
+    this.partsChars += slice.length;
+    if (
+      typeof index !== "number" ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index > this.parts.length ||
+      this.partsChars > MAX_PARTS_CHARS
+    ) {
+      this.parts = [];
+      this.partsChars = 0;
+      this.malformed("part out of order");
+      return;
+    }
+    if (index === this.parts.length) this.parts.push([]);
+    this.parts[index].push(slice);
+  }
+
+  private malformed(reason: string): void {
+    for (const listener of this.malformedListeners) listener(reason);
   }
 
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
     this.queued = [];
+    this.parts = [];
+    this.outbox = [];
     for (const listener of this.closeListeners) listener();
   }
 }
