@@ -15,7 +15,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const HOST_ENTRY = join(here, "..", "dist", "host.mjs");
 const CALLS = 1_000;
 const WARMUP = 100;
-const ANALYSIS_RUNS = 11;
+const ANALYSIS_RUNS = 15;
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
