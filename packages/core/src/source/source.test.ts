@@ -93,6 +93,35 @@ describe("loadDocument: aliases", () => {
     expect(problems(laughs)).toEqual(["yaml/resource-exhaustion 1:1-1:1"]);
   });
 
+  it.each([
+    ["an alias inside its own anchor", "a: &a [1, *a]\n", false],
+    [
+      "aliases of empty anchors used without end",
+      "e: &e []\nb: &b [" + "*e, ".repeat(300) + "*e]\nc: [" + "*b, ".repeat(300) + "*b]\n",
+      false,
+    ],
+    [
+      "an anchor whose content uses 100 aliases, used twice",
+      "a: &a 1\nb: &b [" + "*a, ".repeat(99) + "*a]\nc: [*b, *b]\n",
+      false,
+    ],
+    ["the same, used once", "a: &a 1\nb: &b [" + "*a, ".repeat(99) + "*a]\nc: [*b]\n", true],
+    [
+      "many anchors used once each",
+      Array.from({ length: 500 }, (_, i) => `a${i}: &x${i} {v: ${i}}\nb${i}: *x${i}\n`).join(""),
+      true,
+    ],
+    ["an alias as a key", "a: &k x\n? *k\n: 1\n", true],
+  ])("bounds %s", (_name, text, loads) => {
+    const doc = loadDocument(text);
+    expect(doc.diagnostics.length === 0).toBe(loads);
+  });
+
+  it("reads an alias key as the anchored text", () => {
+    expect(loadDocument("a: &k x\nb:\n  ? *k\n  : 1\n").value).toEqual({ a: "x", b: { x: 1 } });
+    expect(problems("x: 0\na: &k x\n? *k\n: 1\n")).toEqual(["yaml/duplicate-key 3:3-3:4"]);
+  });
+
   it("indexes an alias at the alias only", () => {
     const doc = loadDocument("a: &x {k: 1}\nb: *x\n");
     expect(doc.value).toEqual({ a: { k: 1 }, b: { k: 1 } });

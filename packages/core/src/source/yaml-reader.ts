@@ -69,12 +69,6 @@ function isEmptyNode(node: Node): boolean {
   return isScalar(node) && node.range![0] === node.range![1] && node.value === null;
 }
 
-interface TreeRead {
-  /** The value tree, unless the document has aliases (the library then expands them, bounded). */
-  value: unknown;
-  hasAliases: boolean;
-}
-
 /** Sets an entry the way the library's own conversion does, "__proto__" as plain data. */
 function setEntry(map: Record<string, unknown>, key: string, value: unknown): void {
   if (key === "__proto__")
@@ -87,17 +81,87 @@ function setEntry(map: Record<string, unknown>, key: string, value: unknown): vo
   else map[key] = value;
 }
 
+/** What an alias to an anchor gives, and what the aliases to it have cost so far. */
+interface Anchored {
+  /** False while the anchored node is still being read: an alias inside it would be a cycle. */
+  done: boolean;
+  value: unknown;
+  uses: number;
+  /** How much one use expands: the largest cost of the aliases inside its content, at least 1. */
+  weight: number;
+}
+
+interface TreeRead {
+  value: unknown;
+  /** Alias expansion went past MAX_ALIASES, or an alias pointed into its own anchor. */
+  exhausted: boolean;
+}
+
 /**
- * Walks the parsed tree in pre-order: fills the spot index, collects keys that are not scalars
- * and builds the value tree on the way.
+ * Walks the parsed tree in pre-order: fills the spot index, builds the value tree, expands
+ * aliases and collects the key problems (repeated keys, keys that are not scalars).
+ *
+ * An anchor may be used while its uses times its weight stay within MAX_ALIASES; the weight of
+ * an anchor whose content uses other anchors is what those uses cost, so one plain anchor can be
+ * used MAX_ALIASES times while nested aliases that multiply are stopped early. (The library's
+ * own duplicate-key check and alias expansion take quadratic time on some texts, so both are
+ * done here.)
  */
-function readTree(doc: Document, text: string, spots: SpotIndex, problems: Problem[]): TreeRead {
-  let hasAliases = false;
+function readTree(
+  text: string,
+  contents: Node | null,
+  spots: SpotIndex,
+  problems: Problem[],
+): TreeRead {
+  const anchors = new Map<string, Anchored>();
+  let exhausted = false;
+  // The largest alias cost met inside the anchored node being read.
+  let costInside = 0;
   // End of the content of the node visited last.
   let end = 0;
 
+  const expand = (name: string): unknown => {
+    const anchored = anchors.get(name);
+    if (!anchored) return null; // the parser has reported the unknown anchor
+    anchored.uses++;
+    const cost = anchored.uses * anchored.weight;
+    if (!anchored.done || cost > MAX_ALIASES) exhausted = true;
+    if (cost > costInside) costInside = cost;
+    return exhausted ? null : anchored.value;
+  };
+
   /** Indexes `node` and everything inside it; answers its value. */
   const visit = (
+    node: Node,
+    parent: number,
+    segment: string | number,
+    keyStart: number,
+    keyEnd: number,
+  ): unknown => {
+    const anchor = isAlias(node) ? undefined : node.anchor;
+    if (!anchor) return read(node, parent, segment, keyStart, keyEnd);
+    const anchored: Anchored = { done: false, value: null, uses: 0, weight: 1 };
+    anchors.set(anchor, anchored);
+    const outer = costInside;
+    costInside = 0;
+    anchored.value = read(node, parent, segment, keyStart, keyEnd);
+    anchored.weight = Math.max(1, costInside);
+    anchored.done = true;
+    costInside = Math.max(outer, costInside);
+    return anchored.value;
+  };
+
+  const keyOf = (key: Node | null): unknown => {
+    if (!key) return null;
+    if (isScalar(key)) {
+      if (key.anchor) anchors.set(key.anchor, { done: true, value: key.value, uses: 0, weight: 1 });
+      return key.value;
+    }
+    if (isAlias(key)) return expand(key.source);
+    return {};
+  };
+
+  const read = (
     node: Node,
     parent: number,
     segment: string | number,
@@ -119,26 +183,15 @@ function readTree(doc: Document, text: string, spots: SpotIndex, problems: Probl
       for (const item of node.items) {
         if (!isPair(item)) continue;
         const key = item.key as Node | null;
-        let keyValue: unknown = null;
-        let kStart = range[0];
-        let kEnd = range[0];
-        if (key && typeof key === "object" && "range" in key && key.range) {
-          kStart = key.range[0];
-          kEnd = key.range[1];
-          if (isScalar(key)) keyValue = key.value;
-          else if (isAlias(key)) {
-            hasAliases = true;
-            const target = key.resolve(doc);
-            keyValue = isScalar(target) ? target.value : target ? {} : null;
-          } else keyValue = {};
-        }
-        const name = keyText(keyValue);
+        const kStart = key?.range ? key.range[0] : range[0];
+        const kEnd = key?.range ? key.range[1] : range[0];
+        const name = keyText(keyOf(key));
         if (name === undefined) {
           problems.push({ kind: "NON_STRING_KEY", message: "", start: kStart, end: kEnd });
           continue;
         }
         const value = item.value as Node | null;
-        const before = spots.size;
+        const node = spots.size;
         if (value && value.range) setEntry(map, name, visit(value, self, name, kStart, kEnd));
         else {
           spots.add(self, name, kStart, kEnd, kStart, kEnd);
@@ -146,7 +199,10 @@ function readTree(doc: Document, text: string, spots: SpotIndex, problems: Probl
           end = kEnd;
         }
         last = end;
-        if (spots.size > before) kids.set(name, before);
+        // A key is checked once its value has been read, as the JSON reader does.
+        if (kids.has(name))
+          problems.push({ kind: "DUPLICATE_KEY", message: "", start: kStart, end: kStart + 1 });
+        else if (spots.size > node) kids.set(name, node);
       }
       if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
       end = spots.valueEnd(self);
@@ -163,10 +219,10 @@ function readTree(doc: Document, text: string, spots: SpotIndex, problems: Probl
           list.push(null);
           return;
         }
-        const before = spots.size;
+        const node = spots.size;
         list.push(visit(child, self, position, -1, -1));
         last = end;
-        if (spots.size > before) kids[position] = before;
+        if (spots.size > node) kids[position] = node;
       });
       if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
       end = spots.valueEnd(self);
@@ -177,27 +233,18 @@ function readTree(doc: Document, text: string, spots: SpotIndex, problems: Probl
       end = blockScalarEnd(text, range[0], range[1]);
     // A scalar, or an alias: indexed where it is written, never where its anchor is.
     spots.add(parent, segment, keyStart, keyEnd, range[0], end);
-    if (isAlias(node)) {
-      hasAliases = true;
-      return null;
-    }
+    if (isAlias(node)) return expand(node.source);
     return isScalar(node) ? node.value : null;
   };
-  const value = doc.contents ? visit(doc.contents as Node, -1, "", -1, -1) : null;
-  return { value, hasAliases };
-}
-
-/** Two keys are the same when the value tree would give them the same text (1 and "1"). */
-function sameKey(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!isScalar(a) || !isScalar(b)) return false;
-  return keyText(a.value) === keyText(b.value);
+  const value = contents ? visit(contents, -1, "", -1, -1) : null;
+  return { value, exhausted };
 }
 
 const YAML_OPTIONS = {
   version: "1.2",
   schema: "core",
-  uniqueKeys: sameKey,
+  // Repeated keys are found while indexing (see readTree).
+  uniqueKeys: false,
   merge: false,
   // Without this, explicit YAML 1.1 tags (!!binary, !!timestamp, !!set, ...) would put buffers,
   // dates and sets into what must be plain data; they are unknown tags instead.
@@ -224,9 +271,10 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
   const spots = new SpotIndex();
   let tree: TreeRead;
   try {
-    tree = readTree(doc, text, spots, problems);
+    tree = readTree(text, doc.contents as Node | null, spots, problems);
   } catch {
-    return failed([exhaustion(lines)]);
+    // Nesting too deep for the stack: what the parser said comes first.
+    tree = { value: undefined, exhausted: true };
   }
   if (problems.length > 0)
     return failed(
@@ -238,13 +286,6 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
         ),
       ),
     );
-  if (!tree.hasAliases) return { value: tree.value, diagnostics: [], spots };
-  let value: unknown;
-  try {
-    // The library counts the anchored node itself as one use, hence the extra one.
-    value = doc.toJS({ maxAliasCount: MAX_ALIASES + 1 });
-  } catch {
-    return failed([exhaustion(lines)]);
-  }
-  return { value: value === undefined ? null : value, diagnostics: [], spots };
+  if (tree.exhausted) return failed([exhaustion(lines)]);
+  return { value: tree.value, diagnostics: [], spots };
 }
