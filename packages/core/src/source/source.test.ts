@@ -333,6 +333,35 @@ describe("positions", () => {
   ])("line %i, column %i is offset %i", (line, column, offset) => {
     expect(offsetOf(text, { line, column })).toBe(offset);
   });
+
+  it("agree with the ranges and hits of a document", () => {
+    const item = fc.tuple(
+      fc.constantFrom(" ", "\n", "\r\n", "\t", "\n\n  "),
+      fc.array(fc.constantFrom("a", "😀", "é", "\r", " "), { maxLength: 6 }).map((a) => a.join("")),
+    );
+    fc.assert(
+      fc.property(fc.array(item, { minLength: 1, maxLength: 8 }), (items) => {
+        let text = "[";
+        const spans: [number, number][] = [];
+        items.forEach(([space, content], i) => {
+          text += (i > 0 ? "," : "") + space;
+          const written = JSON.stringify(content);
+          spans.push([text.length, text.length + written.length]);
+          text += written;
+        });
+        text += "]";
+        const doc = loadDocument(text);
+        spans.forEach(([start, end], i) => {
+          expect(doc.locate(`/${i}`)).toEqual({
+            start: lineAndColumn(text, start),
+            end: lineAndColumn(text, end),
+          });
+          expect(offsetOf(text, lineAndColumn(text, start))).toBe(start);
+          expect(doc.at(lineAndColumn(text, start + 1))?.pointer).toBe(`/${i}`);
+        });
+      }),
+    );
+  });
 });
 
 describe("pointers", () => {
