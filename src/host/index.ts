@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   if (!checked.success || handshake.channel === null) {
     log(
       "Invalid handshake from main",
-      checked.success ? (handshake.problem ?? "missing port") : describeProblems(checked.error),
+      checked.success || handshake.message === undefined
+        ? (handshake.problem ?? "missing port")
+        : describeProblems(checked.error),
     );
     process.exit(2);
   }

@@ -339,7 +339,11 @@ export function awaitHandshake(): Promise<Handshake> {
   const name = process.env[NAME_VARIABLE];
   if (name) process.title = name;
   return new Promise((resolve) => {
+    const onDisconnect = () =>
+      resolve({ message: undefined, channel: null, problem: "parent channel closed" });
+    process.once("disconnect", onDisconnect);
     process.once("message", (raw: unknown) => {
+      process.off("disconnect", onDisconnect);
       // The parent channel has done its work; it must not keep the process alive.
       process.channel?.unref();
       if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
