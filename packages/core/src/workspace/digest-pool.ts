@@ -1,77 +1,81 @@
-// SHA-256 digests computed on worker threads. Loading a workspace fingerprints every published
-// version, which for large workspaces means hashing hundreds of megabytes: the reading stays on
-// the main thread and the hashing is spread over a few workers. The workers only hash the bytes
-// they are given, so what a fingerprint covers is decided in one place (files.ts).
+// Fingerprints computed on worker threads. Loading a workspace fingerprints every published
+// version, which for a large workspace means reading and hashing hundreds of megabytes; a few
+// workers share that work. They run the very function the main thread runs (digest.ts).
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { digestFiles, type DigestFile } from "./digest";
 
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
+const { readFileSync } = require("node:fs");
 const { createHash } = require("node:crypto");
-parentPort.on("message", ({ id, pieces }) => {
-  const hash = createHash("sha256");
-  for (const piece of pieces) hash.update(piece);
-  parentPort.postMessage({ id, hex: hash.digest("hex") });
+const { isUtf8 } = require("node:buffer");
+const digestFiles = (${digestFiles.toString()});
+parentPort.on("message", ({ id, files }) => {
+  try {
+    parentPort.postMessage({ id, result: digestFiles(files, readFileSync, createHash, isUtf8) });
+  } catch (error) {
+    parentPort.postMessage({ id, failed: String((error && error.message) || error) });
+  }
 });
 `;
 
 interface Pending {
-  resolve: (hex: string) => void;
+  worker: number;
+  resolve: (result: [string, number]) => void;
   reject: (err: unknown) => void;
 }
 
-/** A few hashing workers; `digest` answers the lower-case hexadecimal SHA-256 of the pieces. */
+interface Answer {
+  id: number;
+  result?: [string, number];
+  failed?: string;
+}
+
+/** A few worker threads that read and digest version folders (`digestFiles`). */
 export class DigestPool {
   private readonly workers: Worker[] = [];
+  private readonly load: number[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
-  private turn = 0;
   private failure: unknown;
+
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+      worker.unref();
+      worker.on("message", (answer: Answer) => this.settle(answer));
+      worker.on("error", (err) => this.fail(err));
+      worker.on("exit", () => this.fail(new Error("digest worker stopped")));
+      this.workers.push(worker);
+      this.load.push(0);
+    }
+  }
 
   /** True once a worker has failed or the pool was closed. */
   get broken(): boolean {
     return this.failure !== undefined;
   }
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
-      worker.unref();
-      worker.on("message", ({ id, hex }: { id: number; hex: string }) => {
-        this.pending.get(id)?.resolve(hex);
-        this.pending.delete(id);
-      });
-      worker.on("error", (err) => this.fail(err));
-      worker.on("exit", () => this.fail(new Error("digest worker stopped")));
-      this.workers.push(worker);
-    }
-  }
-
-  /**
-   * Hashes the pieces in order. Pieces that own their whole memory are handed over to the
-   * worker without copying and are unusable afterwards.
-   */
-  digest(pieces: Uint8Array[]): Promise<string> {
+  /** The digest of the files and the bytes read, computed on the least busy worker. */
+  digest(files: readonly DigestFile[]): Promise<[string, number]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
-    const transfer: ArrayBuffer[] = [];
-    const sent = pieces.map((piece) => {
-      const owned =
-        piece.byteOffset === 0 &&
-        piece.byteLength === piece.buffer.byteLength &&
-        piece.buffer instanceof ArrayBuffer &&
-        !transfer.includes(piece.buffer);
-      if (owned) {
-        transfer.push(piece.buffer as ArrayBuffer);
-        return piece;
-      }
-      return new Uint8Array(piece);
+    const worker = this.load.indexOf(Math.min(...this.load));
+    this.load[worker] += 1;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { worker, resolve, reject });
+      this.workers[worker].postMessage({ id, files });
     });
-    const worker = this.workers[this.turn++ % this.workers.length];
-    return new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, pieces: sent }, transfer);
-    });
+  }
+
+  private settle({ id, result, failed }: Answer): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    this.pending.delete(id);
+    this.load[pending.worker] -= 1;
+    if (result !== undefined) pending.resolve(result);
+    else pending.reject(new Error(failed ?? "digest failed"));
   }
 
   private fail(err: unknown): void {
@@ -106,6 +110,11 @@ export function acquirePool(): DigestPool {
   if (shared === undefined || shared.broken) shared = new DigestPool();
   users += 1;
   return shared;
+}
+
+/** The shared pool when it is already running, without taking it. */
+export function runningPool(): DigestPool | undefined {
+  return shared !== undefined && !shared.broken ? shared : undefined;
 }
 
 /** Lets go of the shared pool; the last user starts the idle countdown. */

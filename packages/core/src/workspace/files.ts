@@ -5,7 +5,8 @@ import { isUtf8 } from "node:buffer";
 import { lstatSync, readdirSync, readFileSync, realpathSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
-import { acquirePool, releasePool, type DigestPool } from "./digest-pool";
+import { digestFiles, type DigestFile } from "./digest";
+import { acquirePool, releasePool, runningPool, type DigestPool } from "./digest-pool";
 import { DEFINITION_FILE } from "./format";
 
 /** A path in the "/" form used by every workspace record, whatever the operating system. */
@@ -99,108 +100,56 @@ export function listFilesNow(dir: string): string[] {
   return found.sort();
 }
 
-const CRLF = Buffer.from("\r\n");
-
-/**
- * A file's bytes as its UTF-8 text with CRLF turned into LF, encoded back as UTF-8. Valid UTF-8
- * is handled on the bytes directly; anything else goes through decoding so that invalid
- * sequences count as the replacement characters a text reader sees.
- */
-function normalizedText(bytes: Buffer): Buffer {
-  if (!isUtf8(bytes)) return Buffer.from(bytes.toString("utf8").replaceAll("\r\n", "\n"), "utf8");
-  let at = bytes.indexOf(CRLF);
-  if (at === -1) return bytes;
-  const pieces: Buffer[] = [];
-  let from = 0;
-  while (at !== -1) {
-    pieces.push(bytes.subarray(from, at));
-    from = at + 1;
-    at = bytes.indexOf(CRLF, at + 2);
-  }
-  pieces.push(bytes.subarray(from));
-  return Buffer.concat(pieces);
-}
-
-const encoder = new TextEncoder();
-
 /** The fingerprint of a version folder: "sha256:" and the digest of its definition files. */
 export async function fingerprintOf(versionDir: string): Promise<string> {
-  const fingerprinter = new Fingerprinter(Infinity);
-  return fingerprinter.of(resolve(versionDir), listFilesNow(versionDir));
+  const base = resolve(versionDir);
+  return `sha256:${digestHere(base, listFilesNow(base))[0]}`;
+}
+
+function digestList(base: string, files: string[]): DigestFile[] {
+  return files.map((file) => [file, relativeTo(base, file)] as const);
+}
+
+function digestHere(base: string, files: string[]): [string, number] {
+  return digestFiles(digestList(base, files), readFileSync, createHash, isUtf8);
 }
 
 /**
- * What a fingerprint digests, for each file of a version folder in order: its path relative to
- * the folder with "/" as separator, a zero byte, its UTF-8 text with CRLF turned into LF, and a
- * zero byte.
- */
-function digestPieces(base: string, files: string[]): Uint8Array[] {
-  const pieces: Uint8Array[] = [];
-  for (const file of files) {
-    pieces.push(
-      encoder.encode(`${relativeTo(base, file)}\0`),
-      normalizedText(readFileSync(file)),
-      new Uint8Array(1),
-    );
-  }
-  return pieces;
-}
-
-function digestHere(pieces: Uint8Array[]): string {
-  const hash = createHash("sha256");
-  for (const piece of pieces) hash.update(piece);
-  return hash.digest("hex");
-}
-
-/** Bytes of versions handed to the pool and not yet hashed, before reading waits for it. */
-const MAX_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
-
-/**
- * Computes the fingerprints of one load. The files are read on the calling thread; a small
- * workspace is hashed there too, and once the bytes read pass a threshold a pool of worker
- * threads takes the hashing over, so that large workspaces hash on several cores while the
- * next versions are read.
+ * Computes the fingerprints of one load. A small workspace is read and hashed on the calling
+ * thread; once the bytes read pass a threshold (or when the shared pool is already running from
+ * an earlier load), worker threads take the work over, several versions at a time.
  */
 export class Fingerprinter {
   private pool: DigestPool | undefined;
   private poolFailed = false;
   private read = 0;
-  private inFlightBytes = 0;
-  private waiting: (() => void)[] = [];
 
   constructor(private readonly poolThreshold = 16 * 1024 * 1024) {}
 
   /** The fingerprint of a version folder whose `listFiles` answer is already known. */
   async of(base: string, files: string[]): Promise<string> {
-    while (this.inFlightBytes > MAX_IN_FLIGHT_BYTES) {
-      await new Promise<void>((wake) => this.waiting.push(wake));
-    }
-    const pieces = digestPieces(base, files);
-    const bytes = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
-    this.read += bytes;
     const pool = this.currentPool();
-    if (pool === undefined) return `sha256:${digestHere(pieces)}`;
-    this.inFlightBytes += bytes;
-    const release = () => {
-      this.inFlightBytes -= bytes;
-      for (const wake of this.waiting.splice(0)) wake();
-    };
-    const done = pool.digest(pieces);
-    done.then(release, release);
-    try {
-      return `sha256:${await done}`;
-    } catch {
-      // The pool is gone, and the pieces handed to it with it: read and hash here instead.
-      return `sha256:${digestHere(digestPieces(base, files))}`;
+    if (pool !== undefined) {
+      try {
+        return `sha256:${(await pool.digest(digestList(base, files)))[0]}`;
+      } catch {
+        // A worker failed (or could not read a file): compute it here, where a read error
+        // surfaces as the operating system's error.
+      }
     }
+    const [hex, bytes] = digestHere(base, files);
+    this.read += bytes;
+    return `sha256:${hex}`;
   }
 
   private currentPool(): DigestPool | undefined {
-    if (this.pool === undefined && !this.poolFailed && this.read >= this.poolThreshold) {
-      try {
-        this.pool = acquirePool();
-      } catch {
-        this.poolFailed = true;
+    if (this.pool === undefined && !this.poolFailed) {
+      if (this.read >= this.poolThreshold || runningPool() !== undefined) {
+        try {
+          this.pool = acquirePool();
+        } catch {
+          this.poolFailed = true;
+        }
       }
     }
     return this.pool;

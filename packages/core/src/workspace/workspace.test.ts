@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { join, sep } from "node:path";
+import { join, relative, sep } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   fingerprintOf,
@@ -11,6 +11,7 @@ import {
   type Workspace,
 } from "../index";
 import { layout, tempDir, workspaceDir } from "../../test/workspace/helpers";
+import { DigestPool } from "./digest-pool";
 import { Fingerprinter } from "./files";
 
 const DEF = "openapi: 3.1.0\ninfo: { title: T, version: 1.0.0 }\npaths: {}\n";
@@ -262,10 +263,24 @@ describe("fingerprints", () => {
     );
     writeFileSync(join(dirs[2], "raro.yaml"), Buffer.from([0xc3, 0x28, 0x0d, 0x0a]));
     const expected = await Promise.all(dirs.map((dir) => fingerprintOf(dir)));
+    const lists = await Promise.all(dirs.map((dir) => listFiles(dir)));
+    const pool = new DigestPool(2);
+    try {
+      const digests = await Promise.all(
+        dirs.map((dir, i) =>
+          pool.digest(lists[i].map((file) => [file, relative(dir, file).split(sep).join("/")])),
+        ),
+      );
+      expect(digests.map(([hex]) => `sha256:${hex}`)).toEqual(expected);
+    } finally {
+      await pool.close();
+    }
     const pooled = new Fingerprinter(0);
     try {
-      const lists = await Promise.all(dirs.map((dir) => listFiles(dir)));
       expect(await Promise.all(dirs.map((dir, i) => pooled.of(dir, lists[i])))).toEqual(expected);
+      // A file that vanished is reported with the operating system's own error.
+      rmSync(join(dirs[0], "vacio.json"));
+      await expect(pooled.of(dirs[0], lists[0])).rejects.toMatchObject({ code: "ENOENT" });
     } finally {
       await pooled.close();
     }
