@@ -65,7 +65,7 @@ function numeric(schema: Json, key: string): number | undefined {
 /** A sample text for a string schema, chosen by format, else by the property's name. */
 export function stringFor(schema: unknown, name?: string | null): string {
   const s: Json = isObject(schema) ? (schema as Json) : {};
-  const format = own(s, "format");
+  const format = s.format;
   if (typeof format === "string" && Object.hasOwn(STRING_FORMATS, format)) {
     return STRING_FORMATS[format];
   }
@@ -86,7 +86,21 @@ function has(name: string, ...parts: string[]): boolean {
   return parts.some((part) => name.includes(part));
 }
 
+/** Texts already chosen by property name; names repeat across the schemas of one definition. */
+const textByName = new Map<string, string>();
+const MAX_REMEMBERED_NAMES = 10_000;
+
 function textForName(name: string): string {
+  let text = textByName.get(name);
+  if (text === undefined) {
+    text = chooseTextForName(name);
+    if (textByName.size >= MAX_REMEMBERED_NAMES) textByName.clear();
+    textByName.set(name, text);
+  }
+  return text;
+}
+
+function chooseTextForName(name: string): string {
   if (name.endsWith("id") || has(name, "sku", "codigo") || name === "code") {
     return name.includes("sku") ? "SKU-1001" : "a1b2c3";
   }
@@ -144,7 +158,7 @@ function sample(
   if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
   const s = schema as Json;
 
-  const ref = own(s, "$ref");
+  const ref = s.$ref;
   if (typeof ref === "string") {
     if (followed.includes(ref)) return OMIT;
     const target = resolveLocal(walk.root, ref);
@@ -152,41 +166,41 @@ function sample(
     return sample(walk, target, depth + 1, [...followed, ref], name);
   }
 
-  const example = own(s, "example");
+  const example = s.example;
   if (example !== undefined) return example;
-  const examples = own(s, "examples");
+  const examples = s.examples;
   if (Array.isArray(examples) && examples.length > 0) return examples[0];
-  const constant = own(s, "const");
+  const constant = s.const;
   if (constant !== undefined) return constant;
-  const fallback = own(s, "default");
+  const fallback = s.default;
   if (fallback !== undefined) return fallback;
-  const allowed = own(s, "enum");
+  const allowed = s.enum;
   if (Array.isArray(allowed) && allowed.length > 0) return allowed[0];
 
-  const allOf = own(s, "allOf");
+  const allOf = s.allOf;
   if (Array.isArray(allOf)) return sampleAllOf(walk, s, allOf, depth, followed, name);
 
   for (const keyword of ["oneOf", "anyOf"]) {
     const options = own(s, keyword);
     if (Array.isArray(options) && options.length > 0) {
-      const chosen = options.find((o) => !(isObject(o) && own(o as Json, "type") === "null"));
+      const chosen = options.find((o) => !(isObject(o) && (o as Json).type === "null"));
       return sample(walk, chosen ?? options[0], depth + 1, followed, name);
     }
   }
 
   const types = declaredTypes(s);
-  const properties = own(s, "properties");
+  const properties = s.properties;
   let type = types.find((t) => t !== "null");
   if (type === undefined) {
-    if (isObject(properties) || isObject(own(s, "additionalProperties"))) type = "object";
-    else if (own(s, "items") !== undefined) type = "array";
+    if (isObject(properties) || isObject(s.additionalProperties)) type = "object";
+    else if (s.items !== undefined) type = "array";
     else type = types[0];
   }
   switch (type) {
     case "object":
       return sampleObject(walk, s, depth, followed);
     case "array": {
-      const item = sample(walk, own(s, "items"), depth + 1, followed, name);
+      const item = sample(walk, s.items, depth + 1, followed, name);
       return item === OMIT ? [] : [item];
     }
     case "string":
@@ -217,7 +231,7 @@ function sampleAllOf(
     const part = sample(walk, member, depth + 1, followed, name);
     if (part !== OMIT) results.push(part);
   }
-  if (isObject(own(schema, "properties"))) {
+  if (isObject(schema.properties)) {
     const rest: Json = {};
     for (const key of Object.keys(schema)) if (key !== "allOf") put(rest, key, schema[key]);
     const part = sample(walk, rest, depth, followed, name);
@@ -235,7 +249,7 @@ function sampleAllOf(
 function sampleObject(walk: Walk, schema: Json, depth: number, followed: readonly string[]): Json {
   const result: Json = {};
   let produced = 0;
-  const properties = own(schema, "properties");
+  const properties = schema.properties;
   if (isObject(properties)) {
     const props = properties as Json;
     const names = Object.keys(props).slice(0, MAX_PROPERTIES);
@@ -248,7 +262,7 @@ function sampleObject(walk: Walk, schema: Json, depth: number, followed: readonl
       produced++;
     }
   }
-  const additional = own(schema, "additionalProperties");
+  const additional = schema.additionalProperties;
   if (produced === 0 && isObject(additional)) {
     const value = sample(walk, additional, depth + 1, followed, undefined);
     if (value !== OMIT) put(result, "clave", value);
@@ -260,7 +274,7 @@ function sampleObject(walk: Walk, schema: Json, depth: number, followed: readonl
 function isHidden(walk: Walk, property: unknown): boolean {
   if (!isObject(property)) return false;
   let target = property as Json;
-  const ref = own(target, "$ref");
+  const ref = target.$ref;
   if (typeof ref === "string") {
     const resolved = resolveLocal(walk.root, ref);
     if (!isObject(resolved)) return false;

@@ -3,7 +3,7 @@
 // Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
 import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
 import { resolveLocal, sampleJson, type Direction } from "./example";
-import { declaredTypes, own, withResolutions, type Json } from "./values";
+import { declaredTypes, own, withDocumentCache, type Json } from "./values";
 
 // HTTP_METHODS iterates in the order operations are listed within a path: get, put, post, delete,
 // options, head, patch, trace, query.
@@ -250,17 +250,19 @@ function json(value: unknown, indent?: number): string | undefined {
   }
 }
 
+const BEYOND_PRINTABLE_ASCII = /[^ -~]/;
+
 /** Anchor shared by the pages and the interface: lower case, accents dropped, "-" between words. */
 export function anchorOf(...texts: (string | readonly string[])[]): string {
-  const anchor = texts
+  let joined = texts
     .flat()
     .map((t) => String(t))
     .join("-")
-    .toLowerCase()
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "");
+    .toLowerCase();
+  // Decomposition only changes texts beyond ASCII, and most paths and names are plain ASCII.
+  if (BEYOND_PRINTABLE_ASCII.test(joined))
+    joined = joined.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
+  const anchor = joined.replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "");
   return anchor === "" ? "x" : anchor;
 }
 
@@ -299,27 +301,27 @@ export function constraintsOf(schema: unknown): string[] {
   if (!isObject(schema)) return [];
   const s = schema as Json;
   const out: string[] = [];
-  const format = own(s, "format");
+  const format = s.format;
   if (typeof format === "string") out.push(`formato ${format}`);
   const bounds = range(s, "minimum", "maximum", "");
   if (bounds) out.push(bounds);
-  const exclusiveMinimum = own(s, "exclusiveMinimum");
+  const exclusiveMinimum = s.exclusiveMinimum;
   if (typeof exclusiveMinimum === "number") out.push(`mayor que ${exclusiveMinimum}`);
-  const exclusiveMaximum = own(s, "exclusiveMaximum");
+  const exclusiveMaximum = s.exclusiveMaximum;
   if (typeof exclusiveMaximum === "number") out.push(`menor que ${exclusiveMaximum}`);
   const length = range(s, "minLength", "maxLength", " caracteres");
   if (length) out.push(length);
   const count = range(s, "minItems", "maxItems", " elementos");
   if (count) out.push(count);
-  const pattern = own(s, "pattern");
+  const pattern = s.pattern;
   if (typeof pattern === "string") out.push(`patrón ${pattern}`);
-  const fallback = own(s, "default");
+  const fallback = s.default;
   const fallbackText = fallback === undefined ? undefined : json(fallback);
   if (fallbackText !== undefined) out.push(`por defecto ${fallbackText}`);
-  if (own(s, "readOnly") === true) out.push("solo lectura");
-  if (own(s, "writeOnly") === true) out.push("solo escritura");
-  if (own(s, "nullable") === true) out.push("admite null");
-  if (own(s, "deprecated") === true) out.push("obsoleto");
+  if (s.readOnly === true) out.push("solo lectura");
+  if (s.writeOnly === true) out.push("solo escritura");
+  if (s.nullable === true) out.push("admite null");
+  if (s.deprecated === true) out.push("obsoleto");
   return out;
 }
 
@@ -355,7 +357,7 @@ export function schemaView(
   if (!isObject(schema)) return emptyView();
   const s = schema as Json;
 
-  const ref = own(s, "$ref");
+  const ref = s.$ref;
   if (typeof ref === "string") {
     const name = refName(ref);
     const target = resolveLocal(root, ref);
@@ -365,17 +367,17 @@ export function schemaView(
     const view = emptyView();
     view.type = name;
     view.ref = name;
-    view.description = str(own(s, "description")) ?? str(member(target, "description")) ?? null;
+    view.description = str(s.description) ?? str(member(target, "description")) ?? null;
     return view;
   }
 
   const view = emptyView();
-  view.description = strOrNull(own(s, "description"));
+  view.description = strOrNull(s.description);
   view.constraints = constraintsOf(s);
 
-  const allowed = own(s, "enum");
+  const allowed = s.enum;
   if (Array.isArray(allowed)) view.enum = allowed.map(valueText);
-  const constant = own(s, "const");
+  const constant = s.const;
   if (constant !== undefined) view.enum = [valueText(constant)];
 
   if (depth < MAX_DEPTH) {
@@ -392,8 +394,8 @@ export function schemaView(
   }
 
   const types = declaredTypes(s);
-  const items = own(s, "items");
-  const properties = own(s, "properties");
+  const items = s.items;
+  const properties = s.properties;
   const isList = types.includes("array") || items !== undefined;
   const isObjectSchema = types.includes("object") || isObject(properties);
 
@@ -404,7 +406,7 @@ export function schemaView(
   } else if (isObjectSchema) {
     view.type = types.length > 0 ? types.join(" | ") : "object";
     if (depth < MAX_DEPTH && isObject(properties)) {
-      const required = requiredNames(own(s, "required"));
+      const required = requiredNames(s.required);
       const props = properties as Json;
       view.properties = Object.keys(props)
         .slice(0, MAX_PROPERTIES)
@@ -441,11 +443,11 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
   return Object.keys(map).map((mediaType) => {
     const media = asObject(map[mediaType]);
     let example: string | null = null;
-    const inlineExample = own(media, "example");
+    const inlineExample = media.example;
     if (inlineExample !== undefined) {
       example = exampleText(inlineExample);
     } else {
-      const examples = own(media, "examples");
+      const examples = media.examples;
       if (isObject(examples)) {
         const keys = Object.keys(examples as Json);
         if (keys.length > 0) {
@@ -455,7 +457,7 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
         }
       }
     }
-    const schema = own(media, "schema");
+    const schema = media.schema;
     const present = schema !== undefined;
     return {
       mediaType,
@@ -498,13 +500,13 @@ export function operationOf(
 
   const merged: Json[] = [];
   const placeOf = new Map<string, number>();
-  for (const list of [inherited, own(op, "parameters")]) {
+  for (const list of [inherited, op.parameters]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
       const parameter = deref(root, entry);
       if (!isObject(parameter)) continue;
       const p = parameter as Json;
-      const key = `${textOrEmpty(own(p, "in"))}\u0000${textOrEmpty(own(p, "name"))}`;
+      const key = `${textOrEmpty(p.in)}\u0000${textOrEmpty(p.name)}`;
       const place = placeOf.get(key);
       if (place === undefined) {
         placeOf.set(key, merged.length);
@@ -518,11 +520,11 @@ export function operationOf(
   let requestBody: BodyView | null = null;
   const parameters: ParameterView[] = [];
   for (const p of merged) {
-    if (swagger && own(p, "in") === "body") {
-      const schema = own(p, "schema");
+    if (swagger && p.in === "body") {
+      const schema = p.schema;
       requestBody = {
-        required: own(p, "required") === true,
-        description: strOrNull(own(p, "description")),
+        required: p.required === true,
+        description: strOrNull(p.description),
         contents: [
           schema === undefined
             ? { mediaType: "application/json", schema: emptyView(), example: null, sample: "{}" }
@@ -531,31 +533,31 @@ export function operationOf(
       };
       continue;
     }
-    const schema = swagger ? p : own(p, "schema");
+    const schema = swagger ? p : p.schema;
     parameters.push({
-      name: textOrEmpty(own(p, "name")),
-      in: textOrEmpty(own(p, "in")),
-      required: own(p, "required") === true,
-      deprecated: own(p, "deprecated") === true,
-      description: strOrNull(own(p, "description")),
+      name: textOrEmpty(p.name),
+      in: textOrEmpty(p.in),
+      required: p.required === true,
+      deprecated: p.deprecated === true,
+      description: strOrNull(p.description),
       schema: schema === undefined ? null : topView(root, schema, 1),
     });
   }
 
   if (!swagger) {
-    const body = deref(root, own(op, "requestBody"));
+    const body = deref(root, op.requestBody);
     if (isObject(body)) {
       const b = body as Json;
       requestBody = {
-        required: own(b, "required") === true,
-        description: strOrNull(own(b, "description")),
-        contents: contentsOf(root, own(b, "content"), "request"),
+        required: b.required === true,
+        description: strOrNull(b.description),
+        contents: contentsOf(root, b.content, "request"),
       };
     }
   }
 
   const responses: ResponseView[] = [];
-  const declared = own(op, "responses");
+  const declared = op.responses;
   if (isObject(declared)) {
     for (const [code, entry] of Object.entries(declared as Json)) {
       const response = deref(root, entry);
@@ -563,22 +565,22 @@ export function operationOf(
       const r = response as Json;
       let contents: ContentView[];
       if (swagger) {
-        const schema = own(r, "schema");
+        const schema = r.schema;
         contents = schema === undefined ? [] : [jsonContent(root, schema, "response")];
       } else {
-        contents = contentsOf(root, own(r, "content"), "response");
+        contents = contentsOf(root, r.content, "response");
       }
-      const headers = own(r, "headers");
+      const headers = r.headers;
       responses.push({
         code,
-        description: str(own(r, "description")) ?? "",
+        description: str(r.description) ?? "",
         contents,
         headers: isObject(headers) ? Object.keys(headers as Json) : [],
       });
     }
   }
 
-  const ownSecurity = own(op, "security");
+  const ownSecurity = op.security;
   const security = securityNames(
     ownSecurity !== undefined && ownSecurity !== null ? ownSecurity : member(root, "security"),
   );
@@ -587,10 +589,10 @@ export function operationOf(
     anchor: anchorOf(lower, path),
     method: lower.toUpperCase(),
     path,
-    summary: strOrNull(own(op, "summary")),
-    description: strOrNull(own(op, "description")),
-    operationId: strOrNull(own(op, "operationId")),
-    deprecated: own(op, "deprecated") === true,
+    summary: strOrNull(op.summary),
+    description: strOrNull(op.description),
+    operationId: strOrNull(op.operationId),
+    deprecated: op.deprecated === true,
     parameters,
     requestBody,
     responses,
@@ -599,25 +601,25 @@ export function operationOf(
 }
 
 function serversOf(root: Json, swagger: boolean): ServerView[] {
-  const host = own(root, "host");
+  const host = root.host;
   if (swagger && typeof host === "string") {
-    const schemes = own(root, "schemes");
+    const schemes = root.schemes;
     const first = Array.isArray(schemes) ? schemes[0] : undefined;
-    const basePath = own(root, "basePath");
+    const basePath = root.basePath;
     const scheme = typeof first === "string" ? first : "https";
     const url = `${scheme}://${host}${typeof basePath === "string" ? basePath : ""}`;
     return [{ url, description: null }];
   }
-  const servers = own(root, "servers");
+  const servers = root.servers;
   const view = (server: Json, fallbackHost: string): ServerView => {
-    const url = own(server, "url");
-    const serverHost = own(server, "host");
+    const url = server.url;
+    const serverHost = server.host;
     return {
       url:
         typeof url === "string"
           ? url
-          : `${textOrEmpty(own(server, "protocol"))}://${serverHost === undefined ? fallbackHost : textOrEmpty(serverHost)}`,
-      description: strOrNull(own(server, "description")),
+          : `${textOrEmpty(server.protocol)}://${serverHost === undefined ? fallbackHost : textOrEmpty(serverHost)}`,
+      description: strOrNull(server.description),
     };
   };
   if (Array.isArray(servers)) {
@@ -636,11 +638,11 @@ function messageOf(root: unknown, message: unknown, key: string): MessageView {
   const m = deref(root, message);
   if (!isObject(m)) return { name: key, summary: null, payload: null, sample: null };
   const msg = m as Json;
-  const payload = own(msg, "payload");
+  const payload = msg.payload;
   const present = payload !== undefined;
   return {
-    name: str(own(msg, "name")) ?? str(own(msg, "title")) ?? key,
-    summary: strOrNull(own(msg, "summary")),
+    name: str(msg.name) ?? str(msg.title) ?? key,
+    summary: strOrNull(msg.summary),
     payload: present ? topView(root, payload, 0) : null,
     sample: present ? sampleText(root, payload, "response") : null,
   };
@@ -655,22 +657,22 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
   const channels: ChannelView[] = [];
   let count = 0;
   if (family !== "asyncapi-2" && family !== "asyncapi-3") return { channels, count };
-  const declared = own(root, "channels");
+  const declared = root.channels;
   if (isObject(declared)) {
     for (const [key, entry] of Object.entries(declared as Json)) {
       const channel = deref(root, entry);
       if (!isObject(channel)) continue;
       const c = channel as Json;
-      const address = str(own(c, "address")) ?? (family === "asyncapi-2" ? key : undefined);
+      const address = str(c.address) ?? (family === "asyncapi-2" ? key : undefined);
       const view: ChannelView = {
         anchor: anchorOf("canal", key),
         name: key,
         address: address ?? null,
-        description: strOrNull(own(c, "description")),
+        description: strOrNull(c.description),
         operations: [],
         messages: [],
       };
-      const messages = own(c, "messages");
+      const messages = c.messages;
       if (isObject(messages)) {
         for (const [name, message] of Object.entries(messages as Json)) {
           view.messages.push(messageOf(root, message, name));
@@ -681,11 +683,11 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
         if (!isObject(operation)) continue;
         const o = operation as Json;
         view.operations.push({
-          name: str(own(o, "operationId")) ?? keyword,
+          name: str(o.operationId) ?? keyword,
           action,
-          summary: strOrNull(own(o, "summary")),
+          summary: strOrNull(o.summary),
         });
-        const message = own(o, "message");
+        const message = o.message;
         if (message !== undefined) view.messages.push(messageOf(root, message, keyword));
         count++;
       }
@@ -693,18 +695,18 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
     }
   }
   if (family === "asyncapi-3") {
-    const operations = own(root, "operations");
+    const operations = root.operations;
     if (isObject(operations)) {
       for (const [key, entry] of Object.entries(operations as Json)) {
         if (!isObject(entry)) continue;
         const o = entry as Json;
-        const ref = member(own(o, "channel"), "$ref");
+        const ref = member(o.channel, "$ref");
         const target = typeof ref === "string" ? refName(ref) : undefined;
         const channel = target === undefined ? undefined : channels.find((c) => c.name === target);
         channel?.operations.push({
           name: key,
-          action: textOrEmpty(own(o, "action")),
-          summary: str(own(o, "summary")) ?? str(own(o, "title")) ?? null,
+          action: textOrEmpty(o.action),
+          summary: str(o.summary) ?? str(o.title) ?? null,
         });
         count++;
       }
@@ -714,29 +716,27 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
 }
 
 function securityOf(root: Json, swagger: boolean): SecuritySchemeView[] {
-  const schemes = swagger
-    ? own(root, "securityDefinitions")
-    : member(own(root, "components"), "securitySchemes");
+  const schemes = swagger ? root.securityDefinitions : member(root.components, "securitySchemes");
   if (!isObject(schemes)) return [];
   const out: SecuritySchemeView[] = [];
   for (const [name, entry] of Object.entries(schemes as Json)) {
     const scheme = deref(root, entry);
     if (!isObject(scheme)) continue;
     const s = scheme as Json;
-    const location = own(s, "in");
-    const parts = [str(own(s, "type")), str(own(s, "scheme"))];
+    const location = s.in;
+    const parts = [str(s.type), str(s.scheme)];
     if (typeof location === "string") parts.push(`en ${location}`);
     out.push({
       name,
       type: parts.filter((p): p is string => p !== undefined).join(" · "),
-      description: strOrNull(own(s, "description")),
+      description: strOrNull(s.description),
     });
   }
   return out;
 }
 
 function schemasOf(root: Json, swagger: boolean): SchemaEntryView[] {
-  const schemas = swagger ? own(root, "definitions") : member(own(root, "components"), "schemas");
+  const schemas = swagger ? root.definitions : member(root.components, "schemas");
   if (!isObject(schemas)) return [];
   return Object.entries(schemas as Json).map(([name, schema]) => ({
     name,
@@ -756,7 +756,7 @@ export function docModel(value: unknown): DocModel {
     views: [new Map(), new Map()],
   };
   try {
-    return withResolutions(root, () => buildModel(root));
+    return withDocumentCache(root, () => buildModel(root));
   } finally {
     memo = outer;
   }
@@ -765,10 +765,10 @@ export function docModel(value: unknown): DocModel {
 function buildModel(root: Json): DocModel {
   const family = familyOf(root).family ?? null;
   const swagger = family === "swagger-2.0";
-  const info = asObject(own(root, "info"));
+  const info = asObject(root.info);
 
   const tagDescriptions = new Map<string, string | null>();
-  const tags = own(root, "tags");
+  const tags = root.tags;
   if (Array.isArray(tags)) {
     for (const tag of tags) {
       const name = member(tag, "name");
@@ -791,7 +791,7 @@ function buildModel(root: Json): DocModel {
       const item = deref(root, entry);
       if (!isObject(item)) continue;
       const pathItem = item as Json;
-      const inherited = own(pathItem, "parameters");
+      const inherited = pathItem.parameters;
       for (const method of HTTP_METHODS) {
         const op = own(pathItem, method);
         if (!isObject(op)) continue;
@@ -801,8 +801,8 @@ function buildModel(root: Json): DocModel {
     }
   };
 
-  eachOperation(own(root, "paths"), (_name, _method, view, op) => {
-    const opTags = own(op, "tags");
+  eachOperation(root.paths, (_name, _method, view, op) => {
+    const opTags = op.tags;
     const tag = Array.isArray(opTags) ? opTags.find((t) => typeof t === "string") : undefined;
     const groupName = typeof tag === "string" ? tag : UNTAGGED;
     let group = groups.get(groupName);
@@ -814,7 +814,7 @@ function buildModel(root: Json): DocModel {
   });
 
   const webhooks: OperationView[] = [];
-  eachOperation(own(root, "webhooks"), (name, method, view) => {
+  eachOperation(root.webhooks, (name, method, view) => {
     view.anchor = anchorOf("webhook", method, name);
     webhooks.push(view);
   });
@@ -824,9 +824,9 @@ function buildModel(root: Json): DocModel {
 
   return {
     family,
-    title: str(own(info, "title")) ?? UNTITLED,
-    version: strOrNull(own(info, "version")),
-    description: strOrNull(own(info, "description")),
+    title: str(info.title) ?? UNTITLED,
+    version: strOrNull(info.version),
+    description: strOrNull(info.description),
     servers: serversOf(root, swagger),
     groups: [...groups.values()].filter((g) => g.operations.length > 0),
     webhooks,

@@ -4,7 +4,11 @@ import { parsePointer } from "../source";
 
 export type Json = Record<string, unknown>;
 
-/** A member of a document object; inherited members (such as "constructor") never count. */
+/**
+ * A member of a document object under a name that comes from the document; inherited members
+ * (such as "constructor") never count. Members with fixed names ("type", "$ref"…) are read
+ * directly elsewhere: plain objects inherit none of those names.
+ */
 export function own(value: Json, key: string): unknown {
   const member = value[key];
   // Value trees hold no functions, and every inherited member but __proto__ is one.
@@ -40,20 +44,28 @@ function walkReference(root: unknown, ref: string): unknown {
   return node;
 }
 
-/** Resolutions remembered while one documentation model is built; see `withResolutions`. */
-let resolutions: { root: unknown; byRef: Map<string, unknown> } | undefined;
+interface DocumentCache {
+  root: unknown;
+  /** Resolved targets by reference text; NOWHERE for a reference that leads nowhere. */
+  byRef: Map<string, unknown>;
+}
+
+const NOWHERE = Symbol("nowhere");
+
+/** What is remembered while one documentation model is built; see `withDocumentCache`. */
+let cache: DocumentCache | undefined;
 
 /**
  * Runs `build` remembering every reference resolved against `root`, which must not change
  * meanwhile. Large definitions resolve the same few references thousands of times.
  */
-export function withResolutions<T>(root: unknown, build: () => T): T {
-  const outer = resolutions;
-  resolutions = { root, byRef: new Map() };
+export function withDocumentCache<T>(root: unknown, build: () => T): T {
+  const outer = cache;
+  cache = { root, byRef: new Map() };
   try {
     return build();
   } finally {
-    resolutions = outer;
+    cache = outer;
   }
 }
 
@@ -63,11 +75,12 @@ export function withResolutions<T>(root: unknown, build: () => T): T {
  */
 export function resolveLocal(root: unknown, ref: string): unknown {
   if (typeof ref !== "string" || !ref.startsWith("#")) return undefined;
-  const cache = resolutions;
-  if (cache === undefined || cache.root !== root) return walkReference(root, ref);
-  if (cache.byRef.has(ref)) return cache.byRef.get(ref);
+  const active = cache;
+  if (active === undefined || active.root !== root) return walkReference(root, ref);
+  const known = active.byRef.get(ref);
+  if (known !== undefined) return known === NOWHERE ? undefined : known;
   const target = walkReference(root, ref);
-  cache.byRef.set(ref, target);
+  active.byRef.set(ref, target === undefined ? NOWHERE : target);
   return target;
 }
 
