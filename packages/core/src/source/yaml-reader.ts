@@ -18,7 +18,7 @@ import {
   yamlMessage,
   type Diagnostic,
 } from "./diagnostic";
-import { SpotIndex } from "./spots";
+import { NO_SPOTS, SpotIndex } from "./spots";
 import type { LineTable } from "./positions";
 
 export interface ReadResult {
@@ -43,7 +43,7 @@ export function exhaustion(lines: LineTable): Diagnostic {
 }
 
 function failed(diagnostics: Diagnostic[]): ReadResult {
-  return { value: undefined, diagnostics, spots: new SpotIndex() };
+  return { value: undefined, diagnostics, spots: NO_SPOTS };
 }
 
 /** The text a scalar key stands for in the value tree (null gives "", 200 gives "200"). */
@@ -191,7 +191,7 @@ function readTree(
           continue;
         }
         const value = item.value as Node | null;
-        const node = spots.size;
+        const child = spots.size;
         if (value && value.range) setEntry(map, name, visit(value, self, name, kStart, kEnd));
         else {
           spots.add(self, name, kStart, kEnd, kStart, kEnd);
@@ -199,10 +199,12 @@ function readTree(
           end = kEnd;
         }
         last = end;
-        // A key is checked once its value has been read, as the JSON reader does.
-        if (kids.has(name))
-          problems.push({ kind: "DUPLICATE_KEY", message: "", start: kStart, end: kStart + 1 });
-        else if (spots.size > node) kids.set(name, node);
+        // A key is checked once its value has been read, as the JSON reader does. Once alias
+        // expansion has stopped, alias keys read as "" and prove nothing.
+        if (kids.has(name)) {
+          if (!exhausted)
+            problems.push({ kind: "DUPLICATE_KEY", message: "", start: kStart, end: kStart + 1 });
+        } else if (spots.size > child) kids.set(name, child);
       }
       if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
       end = spots.valueEnd(self);
@@ -219,10 +221,10 @@ function readTree(
           list.push(null);
           return;
         }
-        const node = spots.size;
+        const first = spots.size;
         list.push(visit(child, self, position, -1, -1));
         last = end;
-        if (spots.size > node) kids[position] = node;
+        if (spots.size > first) kids[position] = first;
       });
       if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
       end = spots.valueEnd(self);
