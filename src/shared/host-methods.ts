@@ -25,10 +25,10 @@ export const rangeSchema = z.object({
   end: positionSchema,
 });
 
-export const SEVERITIES = ["error", "warning", "info", "hint"] as const;
+export const DIAGNOSTIC_SEVERITIES = ["error", "warning", "info", "hint"] as const;
 
 export const diagnosticSchema = z.object({
-  severity: z.enum(SEVERITIES),
+  severity: z.enum(DIAGNOSTIC_SEVERITIES),
   code: z.string(),
   message: z.string(),
   source: z.enum(["sintaxis", "estructura", "referencias", "guía"]),
@@ -61,7 +61,7 @@ export const contextSchema = z.object({
 
 export const ruleViewSchema = z.object({
   name: z.string(),
-  severity: z.enum([...SEVERITIES, "off"]),
+  severity: z.enum([...DIAGNOSTIC_SEVERITIES, "off"]),
   description: z.string().nullable(),
   given: z.array(z.string()),
   functions: z.array(z.string()),
@@ -76,7 +76,7 @@ export const guideSummarySchema = z.object({
   rules: z.array(ruleViewSchema).max(MAX_RULE_VIEWS),
 });
 
-export const FAMILIES = [
+export const FAMILY_NAMES = [
   "swagger-2.0",
   "openapi-3.0",
   "openapi-3.1",
@@ -87,7 +87,7 @@ export const FAMILIES = [
 
 export const analysisSchema = z.object({
   format: z.enum(["yaml", "json"]),
-  family: z.enum(FAMILIES).nullable(),
+  family: z.enum(FAMILY_NAMES).nullable(),
   specVersion: z.string().nullable(),
   title: z.string().nullable(),
   apiVersion: z.string().nullable(),
@@ -183,7 +183,7 @@ export type WireOutlineItem = z.output<typeof outlineItemSchema>;
 export type Cursor = z.output<typeof cursorParams>;
 export type AnalysisContext = z.output<typeof contextSchema>;
 export type RuleView = z.output<typeof ruleViewSchema>;
-export type GuideSummary = z.output<typeof guideSummarySchema>;
+export type WireGuideSummary = z.output<typeof guideSummarySchema>;
 export type WireAnalysis = MethodResult<"lang.analyze">;
 export type DocsModelWire = z.output<typeof docsModelSchema>;
 export type CompletionWire = z.output<typeof completionSchema>;
