@@ -433,6 +433,15 @@ describe("loadDocument never throws", () => {
     );
   });
 
+  it("on random bytes read as UTF-8", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        safe(new TextDecoder().decode(bytes));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("on text built from YAML and JSON punctuation", () => {
     const piece = fc.constantFrom(
       ...["{", "}", "[", "]", ":", ",", "-", "?", "&a", "*a", "!t", "|", ">", '"', "'", "#"],
@@ -453,6 +462,11 @@ describe("loadDocument never throws", () => {
     ["deep flow YAML", "a: " + "[".repeat(50_000)],
   ])("on %s", (_name, text) => {
     safe(text);
+  });
+
+  it("on a 5 MiB YAML text", () => {
+    const doc = safe("clave: " + "texto largo ".repeat(440_000) + "\notra: [1, 2]\n");
+    expect(doc.locate("/otra/1")).toEqual(r(2, 11, 2, 12));
   });
 
   it("on a 5 MiB text", () => {
