@@ -150,6 +150,10 @@ export interface SecuritySchemeView {
   description: string | null;
 }
 
+/**
+ * The documentation model: a plain JSON value that keeps no link to the document. Views of a
+ * component shown in several places may be one shared record, so readers treat it as read-only.
+ */
 export interface DocModel {
   family: Family | null;
   title: string;
@@ -362,7 +366,8 @@ export function schemaView(
     const name = refName(ref);
     const target = resolveLocal(root, ref);
     if (depth === 0 && isObject(target) && !expanded.includes(ref)) {
-      return { ...schemaView(root, target, 1, [...expanded, ref]), ref: name };
+      // Below depth 0 the expanded list plays no part, so the component's own view serves.
+      return { ...topView(root, target, 1), ref: name };
     }
     const view = emptyView();
     view.type = name;
@@ -741,7 +746,7 @@ function schemasOf(root: Json, swagger: boolean): SchemaEntryView[] {
   return Object.entries(schemas as Json).map(([name, schema]) => ({
     name,
     anchor: anchorOf("esquema", name),
-    schema: schemaView(root, schema, 1, []),
+    schema: topView(root, schema, 1),
     sample: sampleText(root, schema, "response"),
   }));
 }
