@@ -81,6 +81,28 @@ function esc(text: string): string {
   return NEEDS_ESCAPE.test(text) ? escapeHtml(text) : text;
 }
 
+/**
+ * Within one page render, a schema view or a sample shared by many operations (the model shares
+ * them wherever the definition refers to one component) is turned into HTML once.
+ */
+interface RenderCache {
+  schemas: Map<SchemaView, string>;
+  documentExamples: Map<string, string>;
+  samples: Map<string, string>;
+}
+
+let renderCache: RenderCache | undefined;
+
+function withRenderCache<T>(build: () => T): T {
+  const outer = renderCache;
+  renderCache = outer ?? { schemas: new Map(), documentExamples: new Map(), samples: new Map() };
+  try {
+    return build();
+  } finally {
+    renderCache = outer;
+  }
+}
+
 /** A colour mixed with white: `share` of the colour, the rest white (what dark pages use). */
 function mixWithWhite(color: string, share: number): string {
   let out = "#";
@@ -184,8 +206,14 @@ export function page(
   main: string,
   right: string,
 ): string {
+  const [before, after] = frame(title, brand, nav, right);
+  return before + main + after;
+}
+
+/** The page frame around the main content: the text before it and the text after it. */
+function frame(title: string, brand: Brand, nav: string, right: string): [string, string] {
   const brandName = typeof brand?.name === "string" ? brand.name : DEFAULT_BRAND.name;
-  return [
+  const before = [
     "<!DOCTYPE html>",
     '<html lang="es">',
     "<head>",
@@ -200,13 +228,17 @@ export function page(
     `<header class="top"><strong class="brand">${esc(brandName)}</strong><span class="right">${right}</span></header>`,
     '<div class="layout">',
     `<nav class="side" aria-label="Índice">\n${nav}\n</nav>`,
-    `<main class="main">\n${main}\n</main>`,
+    '<main class="main">\n',
+  ].join("\n");
+  const after = [
+    "\n</main>",
     "</div>",
     "<footer>Generado con Lorvex.</footer>",
     "</body>",
     "</html>",
     "",
   ].join("\n");
+  return [before, after];
 }
 
 /** A description as a block of safe Markdown; nothing for an absent or empty text. */
@@ -230,7 +262,12 @@ export function exampleHtml(
   const text = fromDocument ? example : sample;
   if (typeof text !== "string" || text === "") return "";
   const origin = fromDocument ? "del documento" : "generado del esquema";
-  return `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>${esc(text)}</code></pre></details>`;
+  const cache = fromDocument ? renderCache?.documentExamples : renderCache?.samples;
+  const known = cache?.get(text);
+  if (known !== undefined) return known;
+  const html = `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>${esc(text)}</code></pre></details>`;
+  cache?.set(text, html);
+  return html;
 }
 
 const SEPARATOR = " · ";
@@ -238,16 +275,25 @@ const SEPARATOR = " · ";
 /** The type line, the properties, the items and the variants of a schema view. */
 export function schemaHtml(view: SchemaView | null | undefined, depth = 0): string {
   if (view === null || view === undefined) return "";
+  const cached = depth === 0 ? renderCache?.schemas.get(view) : undefined;
+  if (cached !== undefined) return cached;
   const out: string[] = [];
   writeSchema(view, depth, out);
-  return out.join("");
+  const html = out.join("");
+  if (depth === 0) renderCache?.schemas.set(view, html);
+  return html;
 }
 
 function hasProperties(view: SchemaView | null | undefined): boolean {
   return view !== null && view !== undefined && view.properties.length > 0;
 }
 
-function writeSchema(view: SchemaView, depth: number, out: string[]): void {
+/**
+ * Writes a schema block. A view's own description is never part of its block (the callers show
+ * it), so "without its description" needs nothing here; `listProperties` false leaves out the
+ * properties table.
+ */
+function writeSchema(view: SchemaView, depth: number, out: string[], listProperties = true): void {
   const shown =
     view.ref !== null && view.ref !== undefined
       ? depth === 0
@@ -263,7 +309,7 @@ function writeSchema(view: SchemaView, depth: number, out: string[]): void {
     out.push('<span class="muted">', SEPARATOR, esc(view.constraints.join(SEPARATOR)), "</span>");
   }
   out.push("</div>");
-  if (depth < 4 && view.properties.length > 0) {
+  if (listProperties && depth < 4 && view.properties.length > 0) {
     out.push(
       '<div class="table"><table><thead><tr><th>Propiedad</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
     );
@@ -272,12 +318,12 @@ function writeSchema(view: SchemaView, depth: number, out: string[]): void {
       out.push('<tr><td><span class="mono">', esc(property.name), "</span>");
       if (property.required) out.push('<span class="req">oblig.</span>');
       out.push("</td><td>");
-      writeSchema({ ...schema, properties: [], description: null }, depth + 1, out);
+      writeSchema(schema, depth + 1, out, false);
       out.push("</td><td>");
       if (typeof schema.description === "string") out.push(esc(schema.description));
       if (schema.properties.length > 0) {
         out.push('<div class="nested">');
-        writeSchema({ ...schema, description: null }, depth + 1, out);
+        writeSchema(schema, depth + 1, out);
         out.push("</div>");
       }
       out.push("</td></tr>");
@@ -302,15 +348,20 @@ function writeSchema(view: SchemaView, depth: number, out: string[]): void {
 
 /** Per content view: the media type, the schema block and the example block. */
 export function contentsHtml(contents: readonly ContentView[]): string {
-  let html = "";
+  const out: string[] = [];
+  writeContents(contents, out);
+  return out.join("");
+}
+
+function writeContents(contents: readonly ContentView[], out: string[]): void {
   for (const content of contents) {
-    html +=
-      `<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>` +
-      schemaHtml(content.schema, 0) +
-      exampleHtml(content.example, content.sample) +
-      "</div>";
+    out.push(
+      `<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`,
+      schemaHtml(content.schema, 0),
+      exampleHtml(content.example, content.sample),
+      "</div>",
+    );
   }
-  return html;
 }
 
 const REQUIRED_BADGE = '<span class="req">oblig.</span>';
@@ -323,6 +374,11 @@ function isSuccess(code: string): boolean {
 /** The panel of one operation, with its anchor as element id. */
 export function operationHtml(op: OperationView): string {
   const out: string[] = [];
+  writeOperation(op, out);
+  return out.join("");
+}
+
+function writeOperation(op: OperationView, out: string[]): void {
   out.push(
     `<section class="panel op" id="${esc(op.anchor)}">`,
     `<h3>${method(op.method)}<span class="path mono">${esc(op.path)}</span>`,
@@ -344,19 +400,17 @@ export function operationHtml(op: OperationView): string {
     for (const p of op.parameters) {
       out.push(
         `<tr><td><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</td>`,
-        `<td>${esc(p.in)}</td><td>${schemaHtml(p.schema, 0)}</td>`,
-        `<td>${typeof p.description === "string" ? esc(p.description) : ""}</td></tr>`,
+        `<td>${esc(p.in)}</td><td>`,
+        schemaHtml(p.schema, 0),
+        `</td><td>${typeof p.description === "string" ? esc(p.description) : ""}</td></tr>`,
       );
     }
     out.push("</tbody></table></div>");
   }
   const body = op.requestBody;
   if (body !== null && body !== undefined) {
-    out.push(
-      `<h4>Cuerpo${body.required ? REQUIRED_BADGE : ""}</h4>`,
-      md(body.description),
-      contentsHtml(body.contents),
-    );
+    out.push(`<h4>Cuerpo${body.required ? REQUIRED_BADGE : ""}</h4>`, md(body.description));
+    writeContents(body.contents, out);
   }
   if (op.responses.length > 0) {
     out.push("<h4>Respuestas</h4>");
@@ -369,15 +423,16 @@ export function operationHtml(op: OperationView): string {
       if (response.headers.length > 0) {
         out.push(` <span class="muted">· cabeceras: ${esc(response.headers.join(", "))}</span>`);
       }
-      out.push("</p>", contentsHtml(response.contents), "</div>");
+      out.push("</p>");
+      writeContents(response.contents, out);
+      out.push("</div>");
     }
   }
-  out.push("</section>");
-  return out.join("");
+  out.push("</section>\n");
 }
 
-function channelHtml(channel: ChannelView): string {
-  const out: string[] = [`<section class="panel channel" id="${esc(channel.anchor)}">`];
+function writeChannel(channel: ChannelView, out: string[]): void {
+  out.push(`<section class="panel channel" id="${esc(channel.anchor)}">`);
   out.push(`<h3><span class="mono">${esc(channel.name)}</span>`);
   if (typeof channel.address === "string" && channel.address !== channel.name) {
     out.push(`<span class="muted mono">${esc(channel.address)}</span>`);
@@ -393,18 +448,17 @@ function channelHtml(channel: ChannelView): string {
     if (typeof message.summary === "string") out.push(`<p>${esc(message.summary)}</p>`);
     out.push(schemaHtml(message.payload, 0), exampleHtml(null, message.sample));
   }
-  out.push("</section>");
-  return out.join("");
+  out.push("</section>\n");
 }
 
-function schemaEntryHtml(entry: SchemaEntryView): string {
-  return (
-    `<section class="panel schema-entry" id="${esc(entry.anchor)}">` +
-    `<h3><span class="mono">${esc(entry.name)}</span></h3>` +
-    md(entry.schema.description) +
-    schemaHtml(entry.schema, 0) +
-    exampleHtml(null, entry.sample) +
-    "</section>"
+function writeSchemaEntry(entry: SchemaEntryView, out: string[]): void {
+  out.push(
+    `<section class="panel schema-entry" id="${esc(entry.anchor)}">`,
+    `<h3><span class="mono">${esc(entry.name)}</span></h3>`,
+    md(entry.schema.description),
+    schemaHtml(entry.schema, 0),
+    exampleHtml(null, entry.sample),
+    "</section>\n",
   );
 }
 
@@ -453,52 +507,57 @@ function pageNavigation(model: DocModel, options: PageOptions): string {
   return out.join("\n");
 }
 
-function pageMain(model: DocModel): string {
-  const out: string[] = [`<h1>${esc(model.title)}</h1>`];
+/** Writes the main content of a version page, piece by piece, into `out`. */
+function writeMain(model: DocModel, out: string[]): void {
   const count = `${model.operationCount} ${model.operationCount === 1 ? "operación" : "operaciones"}`;
   const version =
     typeof model.version === "string" ? `Versión ${esc(model.version)}${SEPARATOR}` : "";
-  out.push(`<p class="subtitle">${version}${count}</p>`, md(model.description));
+  out.push(
+    `<h1>${esc(model.title)}</h1>\n`,
+    `<p class="subtitle">${version}${count}</p>\n`,
+    md(model.description),
+  );
   if (model.servers.length > 0) {
-    out.push('<h2 class="minor">Servidores</h2>');
+    out.push('<h2 class="minor">Servidores</h2>\n');
     for (const server of model.servers) {
       const description =
         typeof server.description === "string"
           ? `<span class="muted">${SEPARATOR}${esc(server.description)}</span>`
           : "";
-      out.push(`<p class="server"><span class="mono">${esc(server.url)}</span>${description}</p>`);
+      out.push(
+        `<p class="server"><span class="mono">${esc(server.url)}</span>${description}</p>\n`,
+      );
     }
   }
   if (model.security.length > 0) {
     out.push(
-      '<h2 class="minor">Autenticación</h2>',
-      '<div class="table"><table><thead><tr><th>Nombre</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+      '<h2 class="minor">Autenticación</h2>\n',
+      '<div class="table"><table><thead><tr><th>Nombre</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>\n',
     );
     for (const scheme of model.security) {
       out.push(
         `<tr><td><span class="mono">${esc(scheme.name)}</span></td><td>${esc(scheme.type)}</td>`,
-        `<td>${typeof scheme.description === "string" ? esc(scheme.description) : ""}</td></tr>`,
+        `<td>${typeof scheme.description === "string" ? esc(scheme.description) : ""}</td></tr>\n`,
       );
     }
-    out.push("</tbody></table></div>");
+    out.push("</tbody></table></div>\n");
   }
   for (const group of model.groups) {
-    out.push(`<h2>${esc(group.name)}</h2>`, md(group.description));
-    for (const op of group.operations) out.push(operationHtml(op));
+    out.push(`<h2>${esc(group.name)}</h2>\n`, md(group.description));
+    for (const op of group.operations) writeOperation(op, out);
   }
   if (model.webhooks.length > 0) {
-    out.push("<h2>Webhooks</h2>");
-    for (const op of model.webhooks) out.push(operationHtml(op));
+    out.push("<h2>Webhooks</h2>\n");
+    for (const op of model.webhooks) writeOperation(op, out);
   }
   if (model.channels.length > 0) {
-    out.push("<h2>Canales</h2>");
-    for (const channel of model.channels) out.push(channelHtml(channel));
+    out.push("<h2>Canales</h2>\n");
+    for (const channel of model.channels) writeChannel(channel, out);
   }
   if (model.schemas.length > 0) {
-    out.push("<h2>Esquemas</h2>");
-    for (const entry of model.schemas) out.push(schemaEntryHtml(entry));
+    out.push("<h2>Esquemas</h2>\n");
+    for (const entry of model.schemas) writeSchemaEntry(entry, out);
   }
-  return out.join("\n");
 }
 
 /** The HTML page of one API version. */
@@ -509,7 +568,14 @@ export function renderDocsPage(model: DocModel, options: PageOptions = {}): stri
   const right =
     esc(model.title) +
     (hasVersion ? `<span class="mono">${esc(model.version as string)}</span>` : "");
-  return page(title, brand, pageNavigation(model, options), pageMain(model), right);
+  return withRenderCache(() => {
+    const [before, after] = frame(title, brand, pageNavigation(model, options), right);
+    // One list of pieces joined once: the page is built without copying its parts over and over.
+    const out: string[] = [before];
+    writeMain(model, out);
+    out.push(after);
+    return out.join("");
+  });
 }
 
 /** The index page of a workspace: every API with its versions. */
