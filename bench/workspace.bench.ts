@@ -3,6 +3,7 @@
 // one load is compared with reading all its definition files once.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { stringify } from "yaml";
 import { fingerprintOf } from "../packages/core/src/workspace/files";
@@ -71,7 +72,10 @@ export async function run(): Promise<void> {
   try {
     const files = await buildWorkspace(root);
     const published = Math.ceil((APIS * VERSIONS) / 2);
+    // The first load of a process also starts the hashing workers; later loads reuse them.
+    const coldStart = performance.now();
     const check = await loadWorkspace(root);
+    const cold = performance.now() - coldStart;
     const modified = check.apis.flatMap((api) => api.versions).filter((v) => v.modified).length;
     if (modified !== 0 || check.problems.length !== 0)
       throw new Error("benchmark workspace did not load cleanly");
@@ -89,6 +93,12 @@ export async function run(): Promise<void> {
     });
     const load = await timeMedianAsync(() => loadWorkspace(root));
     report("loadWorkspace", load, "leer todas sus definiciones", readAll, 1.5);
+    report(
+      "loadWorkspace, primera carga del proceso",
+      cold,
+      "leer todas sus definiciones",
+      readAll,
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
