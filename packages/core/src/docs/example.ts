@@ -57,8 +57,7 @@ export const STRING_FORMATS: Readonly<Record<string, string>> = Object.freeze({
 
 export { resolveLocal } from "./values";
 
-function numeric(schema: Json, key: string): number | undefined {
-  const value = own(schema, key);
+function numeric(value: unknown): number | undefined {
   return typeof value === "number" ? value : undefined;
 }
 
@@ -70,12 +69,12 @@ export function stringFor(schema: unknown, name?: string | null): string {
     return STRING_FORMATS[format];
   }
   let value = textForName(typeof name === "string" ? name.toLowerCase() : "");
-  const minLength = numeric(s, "minLength");
+  const minLength = numeric(s.minLength);
   if (minLength !== undefined && value.length < minLength) {
     const wanted = Math.min(minLength, MAX_SAMPLE_TEXT);
     if (value.length < wanted) value += "x".repeat(Math.ceil(wanted - value.length));
   }
-  const maxLength = numeric(s, "maxLength");
+  const maxLength = numeric(s.maxLength);
   if (maxLength !== undefined && value.length > maxLength) {
     value = maxLength > 0 ? value.slice(0, maxLength) : "";
   }
@@ -123,17 +122,17 @@ function chooseTextForName(name: string): string {
 export function numberFor(schema: unknown, integer: boolean): number {
   const s: Json = isObject(schema) ? (schema as Json) : {};
   const step = integer ? 1 : 0.5;
-  const exclusiveMinimum = numeric(s, "exclusiveMinimum");
-  const exclusiveMaximum = numeric(s, "exclusiveMaximum");
+  const exclusiveMinimum = numeric(s.exclusiveMinimum);
+  const exclusiveMaximum = numeric(s.exclusiveMaximum);
   const lower =
-    numeric(s, "minimum") ?? (exclusiveMinimum !== undefined ? exclusiveMinimum + step : undefined);
+    numeric(s.minimum) ?? (exclusiveMinimum !== undefined ? exclusiveMinimum + step : undefined);
   const upper =
-    numeric(s, "maximum") ?? (exclusiveMaximum !== undefined ? exclusiveMaximum - step : undefined);
+    numeric(s.maximum) ?? (exclusiveMaximum !== undefined ? exclusiveMaximum - step : undefined);
   let value: number;
   if (lower !== undefined) value = lower;
   else if (upper !== undefined) value = Math.min(upper, integer ? 1 : 1.5);
   else value = integer ? 1 : 10.5;
-  const multipleOf = numeric(s, "multipleOf");
+  const multipleOf = numeric(s.multipleOf);
   if (multipleOf !== undefined && multipleOf > 0)
     value = Math.ceil(value / multipleOf) * multipleOf;
   return integer ? Math.round(value) : value;

@@ -241,8 +241,9 @@ function asObject(value: unknown): Json {
   return isObject(value) ? (value as Json) : {};
 }
 
+/** A member with a fixed name of a value that may not be an object. */
 function member(value: unknown, key: string): unknown {
-  return isObject(value) ? own(value as Json, key) : undefined;
+  return isObject(value) ? (value as Json)[key] : undefined;
 }
 
 /** JSON of a value, or undefined for one that cannot be written (nested beyond the stack). */
