@@ -1,7 +1,7 @@
 // Bundles the programs that run as plain Node processes: the command line and the language host.
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -35,12 +35,6 @@ await build({
   banner: {
     js: "import { createRequire as __lorvexRequire } from 'node:module'; const require = __lorvexRequire(import.meta.url);",
   },
-});
-
-// The core reads the official schemas as data beside its own module; in a bundle that is dist/.
-cpSync(join(root, "packages/core/src/validate/schemas"), join(root, "dist/schemas"), {
-  recursive: true,
-  filter: (source) => !source.endsWith(".ts"),
 });
 
 // Validators of the official schemas precompiled beside the bundles, so that a bundled program
