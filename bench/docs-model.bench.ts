@@ -5,9 +5,9 @@ import { report, timeMedian } from "./harness";
 
 export async function run(): Promise<void> {
   const { json, value } = benchDefinition();
-  const load = timeMedian(() => loadDocument(json), 3, 1);
-  const model = timeMedian(() => docModel(value), 5, 1);
-  // The whole preview target (docModel plus renderDocsPage) is at most 1× loadDocument; this is the
-  // model's share of it.
+  const load = timeMedian(() => loadDocument(json), 7, 2);
+  const model = timeMedian(() => docModel(value), 9, 2);
+  // The documentation preview's budget (docModel plus renderDocsPage) is at most 1× loadDocument;
+  // this is the model's share of it.
   report("docModel (5 MiB)", model, "loadDocument", load);
 }
