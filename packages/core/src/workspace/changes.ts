@@ -11,8 +11,10 @@ import {
   DOMAINS_DIR,
   GUIDES_DIR,
   LOCAL_DATA_DIR,
+  NAME_MESSAGE,
   nameSchema,
   TEMPLATES_DIR,
+  VERSION_MESSAGE,
   versionName,
   WORKSPACE_FILE,
   type ApiFile,
@@ -200,17 +202,12 @@ export async function createApi(
   opts: CreateApiOptions = {},
 ): Promise<Workspace> {
   const kind = opts.kind ?? "api";
-  checked(
-    nameSchema,
-    name,
-    "INVALID_NAME",
-    "El nombre solo puede tener minúsculas, números y guiones",
-  );
+  checked(nameSchema, name, "INVALID_NAME", NAME_MESSAGE);
   const version = checked(
     versionName,
     opts.version ?? FIRST_VERSION,
     "INVALID_VERSION",
-    "La versión debe tener la forma 1.2.3",
+    VERSION_MESSAGE,
   );
   const dir = `${groupDir(kind)}/${name}`;
   if (await exists(within(ws.root, dir))) {
@@ -256,7 +253,7 @@ export async function createVersion(
 ): Promise<Workspace> {
   const api = findApi(ws, kind, name);
   const source = findVersion(api, from);
-  checked(versionName, to, "INVALID_VERSION", "La versión debe tener la forma 1.2.3");
+  checked(versionName, to, "INVALID_VERSION", VERSION_MESSAGE);
   if (api.versions.some((one) => one.version === to)) {
     throw new WorkspaceError("ALREADY_EXISTS", `Ya existe la versión ${to}`);
   }
