@@ -154,6 +154,7 @@ function styleSheet(brand: string): string {
     ".main>h2.minor{font-size:13px;text-transform:uppercase;letter-spacing:.05em;color:var(--muted);border:0;margin:20px 0 6px;padding:0}",
     ".panel{background:var(--panel);border:1px solid var(--line);border-radius:8px;padding:14px 18px;margin:14px 0;min-width:0}",
     ".panel h3{font-size:17px;margin:0 0 8px;display:flex;flex-wrap:wrap;align-items:center;gap:8px;overflow-wrap:anywhere}",
+    ".panel h3 .mono{font-size:14px}",
     ".panel h4{font-size:14px;margin:16px 0 6px}",
     ".api h2{font-size:18px;margin:0 0 6px;overflow-wrap:anywhere}",
     ".panel p{margin:6px 0}",
