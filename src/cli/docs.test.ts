@@ -180,9 +180,16 @@ describe("lorvex docs usage", () => {
     });
   });
 
-  it("refuses a path that does not exist", async () => {
+  it("refuses a path that does not exist, and an output that is a file", async () => {
     const result = await docs(folderWith({}), "nada", "--salida", "x");
     expect(result).toEqual({ code: 2, stdout: "", stderr: "No existe «nada»\n" });
+    const ws = folderWith({ ...WORKSPACE, "sitio.html": "mío" });
+    expect(await docs(ws, "--salida", "sitio.html")).toEqual({
+      code: 2,
+      stdout: "",
+      stderr: "La salida «sitio.html» existe y no es una carpeta\n",
+    });
+    expect(readFileSync(join(ws, "sitio.html"), "utf8")).toBe("mío");
   });
 
   it("explains itself in Spanish, also from the built program", async () => {

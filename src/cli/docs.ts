@@ -234,5 +234,15 @@ export async function runDocs(argv: string[], io: CliIO = processIO()): Promise<
     io.err(`«${path}» no es una carpeta ni un archivo\n`);
     return 2;
   }
+  let outputKind: string | undefined;
+  try {
+    outputKind = statSync(resolve(io.cwd, options.output)).isDirectory() ? "folder" : "other";
+  } catch {
+    // A folder that does not exist yet is created.
+  }
+  if (outputKind === "other") {
+    io.err(`La salida «${options.output}» existe y no es una carpeta\n`);
+    return 2;
+  }
   return kind === "folder" ? exportWorkspace(target, options, io) : exportFile(target, options, io);
 }
