@@ -25,8 +25,12 @@ const MAX_LINE_CHARS = 256 * 1024 * 1024;
  */
 const PART_CHARS = 64 * 1024;
 
-/** How much may wait in the pipe's write queue before the next line of a long message. */
-const WRITE_WINDOW_BYTES = 1024 * 1024;
+/**
+ * The write queue of a long message is kept between these sizes: full enough that the pipe
+ * never runs dry, short enough that this end yields to the event loop while the peer reads.
+ */
+const WRITE_HIGH_BYTES = 512 * 1024;
+const WRITE_LOW_BYTES = 128 * 1024;
 
 /** Most characters of parts held for one message. */
 const MAX_PARTS_CHARS = 256 * 1024 * 1024;
@@ -79,6 +83,13 @@ export class LineChannel {
   private partsChars = 0;
   private outbox: Iterator<string>[] = [];
   private writing = false;
+  private waitingForRoom = false;
+  /** Called as each written piece reaches the pipe: resumes a long message once there is room. */
+  private readonly flushed = (): void => {
+    if (!this.waitingForRoom || this.socket.writableLength > WRITE_LOW_BYTES) return;
+    this.waitingForRoom = false;
+    this.pump();
+  };
   private messageListeners: Listener<unknown>[] = [];
   private malformedListeners: Listener<string>[] = [];
   private closeListeners: Listener<void>[] = [];
@@ -168,9 +179,9 @@ export class LineChannel {
     while (this.outbox.length > 0 && !this.closed) {
       const lines = this.outbox[0];
       for (let line = lines.next(); !line.done; line = lines.next()) {
-        this.socket.write(line.value);
-        if (this.socket.writableLength > WRITE_WINDOW_BYTES) {
-          this.socket.once("drain", () => this.pump());
+        this.socket.write(line.value, this.flushed);
+        if (this.socket.writableLength > WRITE_HIGH_BYTES) {
+          this.waitingForRoom = true;
           return;
         }
       }
