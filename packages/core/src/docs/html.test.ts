@@ -220,7 +220,7 @@ describe("the version page", () => {
     expect(text).toContain(
       "Vacuna Mascotas Versión 2.1.0 · 4 operaciones Tienda de mascotas . " +
         "Servidores https://api.ejemplo.com/v1 · Producción https://pruebas.ejemplo.com " +
-        "Autenticación Nombre Tipo Descripción clave apiKey · en header Clave de la cuenta " +
+        "Autenticación clave apiKey · en header Clave de la cuenta " +
         "mascotas Todo sobre las mascotas GET /mascotas/{id} Lee una mascota",
     );
     expect(pets).toContain("<strong>mascotas</strong>");

@@ -531,10 +531,7 @@ function writeMain(model: DocModel, out: string[]): void {
     }
   }
   if (model.security.length > 0) {
-    out.push(
-      '<h2 class="minor">Autenticación</h2>\n',
-      '<div class="table"><table><thead><tr><th>Nombre</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>\n',
-    );
+    out.push('<h2 class="minor">Autenticación</h2>\n', '<div class="table"><table><tbody>\n');
     for (const scheme of model.security) {
       out.push(
         `<tr><td><span class="mono">${esc(scheme.name)}</span></td><td>${esc(scheme.type)}</td>`,
