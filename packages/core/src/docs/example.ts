@@ -2,7 +2,7 @@
 // from the type, the format and the property's name. References are followed inside the document
 // only, once per path, and the depth and the number of properties are bounded.
 import { isObject } from "../detect";
-import { declaredTypes, own, put, resolveLocal, type Json } from "./values";
+import { own, put, resolveLocal, type Json } from "./values";
 
 /** Marker for "nothing sensible can be built"; distinct from every JSON value, null included. */
 export const OMIT: unique symbol = Symbol("omit");
@@ -68,7 +68,7 @@ export function stringFor(schema: unknown, name?: string | null): string {
   if (typeof format === "string" && Object.hasOwn(STRING_FORMATS, format)) {
     return STRING_FORMATS[format];
   }
-  let value = textForName(typeof name === "string" ? name.toLowerCase() : "");
+  let value = textForName(typeof name === "string" ? name : "");
   const minLength = numeric(s.minLength);
   if (minLength !== undefined && value.length < minLength) {
     const wanted = Math.min(minLength, MAX_SAMPLE_TEXT);
@@ -92,7 +92,7 @@ const MAX_REMEMBERED_NAMES = 10_000;
 function textForName(name: string): string {
   let text = textByName.get(name);
   if (text === undefined) {
-    text = chooseTextForName(name);
+    text = chooseTextForName(name.toLowerCase());
     if (textByName.size >= MAX_REMEMBERED_NAMES) textByName.clear();
     textByName.set(name, text);
   }
@@ -138,6 +138,26 @@ export function numberFor(schema: unknown, integer: boolean): number {
   return integer ? Math.round(value) : value;
 }
 
+function nonEmptyList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) && value.length > 0 ? value : undefined;
+}
+
+/**
+ * The declared type a sample follows: the first text other than "null", else the first text
+ * ("null" itself or none).
+ */
+function typeUsed(type: unknown): string | undefined {
+  if (typeof type === "string") return type;
+  if (!Array.isArray(type)) return undefined;
+  let first: string | undefined;
+  for (const t of type) {
+    if (typeof t !== "string") continue;
+    if (t !== "null") return t;
+    first ??= t;
+  }
+  return first;
+}
+
 interface Walk {
   root: unknown;
   direction: Direction;
@@ -179,21 +199,17 @@ function sample(
   const allOf = s.allOf;
   if (Array.isArray(allOf)) return sampleAllOf(walk, s, allOf, depth, followed, name);
 
-  for (const keyword of ["oneOf", "anyOf"]) {
-    const options = own(s, keyword);
-    if (Array.isArray(options) && options.length > 0) {
-      const chosen = options.find((o) => !(isObject(o) && (o as Json).type === "null"));
-      return sample(walk, chosen ?? options[0], depth + 1, followed, name);
-    }
+  const options = nonEmptyList(s.oneOf) ?? nonEmptyList(s.anyOf);
+  if (options !== undefined) {
+    const chosen = options.find((o) => !(isObject(o) && (o as Json).type === "null"));
+    return sample(walk, chosen ?? options[0], depth + 1, followed, name);
   }
 
-  const types = declaredTypes(s);
   const properties = s.properties;
-  let type = types.find((t) => t !== "null");
-  if (type === undefined) {
+  let type = typeUsed(s.type);
+  if (type === undefined || type === "null") {
     if (isObject(properties) || isObject(s.additionalProperties)) type = "object";
     else if (s.items !== undefined) type = "array";
-    else type = types[0];
   }
   switch (type) {
     case "object":
@@ -251,8 +267,10 @@ function sampleObject(walk: Walk, schema: Json, depth: number, followed: readonl
   const properties = schema.properties;
   if (isObject(properties)) {
     const props = properties as Json;
-    const names = Object.keys(props).slice(0, MAX_PROPERTIES);
-    for (const key of names) {
+    const names = Object.keys(props);
+    const count = Math.min(names.length, MAX_PROPERTIES);
+    for (let i = 0; i < count; i++) {
+      const key = names[i];
       const property = props[key];
       if (isHidden(walk, property)) continue;
       const value = sample(walk, property, depth + 1, followed, key);
