@@ -12,6 +12,7 @@ import {
   failure,
   fromHostSchema,
   hostMethods,
+  isHostMethod,
   type EventEnvelope,
   type HostMethod,
   type HostState,
@@ -250,9 +251,12 @@ export class HostProcess extends EventEmitter<Events> {
       call.resolve({ ok: false, error: message.error });
       return;
     }
-    const result = hostMethods[call.method].result.safeParse(message.value);
+    // A name outside the table has no result contract, so no success can be accepted for it.
+    const result = isHostMethod(call.method)
+      ? hostMethods[call.method].result.safeParse(message.value)
+      : undefined;
     call.resolve(
-      result.success
+      result?.success
         ? { ok: true, value: result.data }
         : failure(ErrorCodes.invalidResult, `Invalid result from ${call.method}`),
     );

@@ -3,7 +3,7 @@
 // host never does, to show how the supervisor copes.
 import { afterEach, describe, expect, it } from "vitest";
 import { join } from "node:path";
-import { ErrorCodes, type EventEnvelope } from "../shared/host-methods";
+import { ErrorCodes, type EventEnvelope, type HostMethod } from "../shared/host-methods";
 import { HostProcess, READY_TIMEOUT_MS, restartDelay } from "./host-process";
 import { LangService } from "./lang-service";
 import { FIXTURES, HOST_ENTRY, ManualClock, TSX_ARGS, isAlive, untilState } from "./test-support";
@@ -87,6 +87,12 @@ describe("language service over the real host", () => {
       ok: false,
       error: { code: ErrorCodes.unknownMethod, message: 'Unknown method "diagnostics.crash"' },
     });
+    for (const name of ["system.reboot", "toString"]) {
+      expect(await lang.host.call(name as HostMethod, {} as never)).toEqual({
+        ok: false,
+        error: { code: ErrorCodes.unknownMethod, message: `Unknown method "${name}"` },
+      });
+    }
     const bad = await lang.host.call("lang.path", { text: "a", line: 0, column: 1 });
     expect(bad.ok || bad.error.code).toBe(ErrorCodes.invalidParams);
     expect(lang.status.state).toBe("ready");
@@ -267,6 +273,11 @@ describe("supervisor against misbehaving hosts", () => {
     expect(await host.call("lang.definition", { text: "", line: 1, column: 1 })).toEqual({
       ok: false,
       error: { code: "MINE", message: "propio" },
+    });
+    const unknown = await host.call("system.reboot" as HostMethod, {} as never);
+    expect(unknown).toEqual({
+      ok: false,
+      error: { code: ErrorCodes.invalidResult, message: "Invalid result from system.reboot" },
     });
     expect(
       lines.some((line) => line.startsWith("Dropped an invalid message from the host |")),

@@ -1,6 +1,7 @@
 // A host program that misbehaves on purpose, for the supervisor's tests: it reports every
 // envelope it receives as an event, never answers "system.ping", answers "system.info" with a
-// result that breaks the contract, and answers "lang.path" twice after a message of no known shape.
+// result that breaks the contract, "lang.path" twice after a message of no known shape, and
+// "system.reboot", which is no method at all, with a success.
 import { awaitHandshake } from "../../platform/child-channel";
 
 const { channel } = await awaitHandshake();
@@ -16,6 +17,8 @@ channel.onMessage((message) => {
     channel.post({ kind: "surprise", id });
     channel.post({ kind: "result", id, ok: true, value: ["paths", "/pedidos"], extra: 1 });
     channel.post({ kind: "result", id, ok: true, value: ["again"] });
+  } else if (envelope.method === "system.reboot") {
+    channel.post({ kind: "result", id, ok: true, value: "hecho" });
   } else if (envelope.method === "lang.definition") {
     channel.post({ kind: "result", id, ok: false, error: { code: "MINE", message: "propio" } });
   }
