@@ -78,6 +78,25 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
   return number === undefined ? 1 : 128 + number;
 }
 
+/** Tells every listener; one that fails is logged and stops neither the others nor the caller. */
+export function publishSafely<T extends Record<keyof T, unknown[]>, K extends keyof T & string>(
+  emitter: EventEmitter<T>,
+  name: K,
+  args: T[K],
+  log: LogFn,
+): void {
+  const listeners = (emitter as EventEmitter).rawListeners(name) as Array<
+    (...values: unknown[]) => void
+  >;
+  for (const listener of listeners) {
+    try {
+      listener(...args);
+    } catch (error) {
+      log(`A listener of "${name}" failed`, error);
+    }
+  }
+}
+
 export class HostProcess extends EventEmitter<Events> {
   private readonly options: HostProcessOptions;
   private readonly clock: Clock;
@@ -240,7 +259,7 @@ export class HostProcess extends EventEmitter<Events> {
     const message = checked.data;
     if (message.kind === "event") {
       if (message.stream === "host" && message.name === "ready") this.becomeReady();
-      else this.emit("event", message);
+      else this.publish("event", message);
       return;
     }
     const call = this.pending.get(message.id);
@@ -270,7 +289,7 @@ export class HostProcess extends EventEmitter<Events> {
     }
     this.setStatus({ state: "ready", pid: this.child.pid ?? null });
     this.wakeWaiters();
-    this.emit("ready");
+    this.publish("ready");
   }
 
   private handleExit(child: ChildProcess | null, code: number): void {
@@ -340,8 +359,12 @@ export class HostProcess extends EventEmitter<Events> {
     for (const wake of waiters) wake();
   }
 
+  private publish<K extends keyof Events>(name: K, ...args: Events[K]): void {
+    publishSafely(this, name, args, this.options.log);
+  }
+
   private setStatus(change: Partial<HostStatus>): void {
     this.current = { ...this.current, ...change };
-    this.emit("status", copyStatus(this.current));
+    this.publish("status", copyStatus(this.current));
   }
 }

@@ -103,6 +103,10 @@ describe("language service over the real host", () => {
     const { lang, lines } = service(clock);
     const published: Array<[string, number]> = [];
     lang.on("status", (status) => published.push([status.state, status.restarts]));
+    // A listener that fails is logged and does not stop the supervision.
+    lang.on("status", () => {
+      throw new Error("roto");
+    });
     lang.start();
     const first = await untilState(lang, "ready");
 
@@ -112,6 +116,7 @@ describe("language service over the real host", () => {
     expect(restarting).toMatchObject({ pid: null, restarts: 1, lastExit: { code: 3 } });
     expect(clock.waiting).toEqual([restartDelay(1)]);
     expect(lines).toContain("[lang] Host exited with code 3");
+    expect(lines).toContain('[lang] A listener of "status" failed | Error: roto');
 
     // A call made while restarting waits for the new host, then proceeds.
     const ping = lang.ping();

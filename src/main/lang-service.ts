@@ -13,7 +13,7 @@ import {
   type Outcome,
 } from "../shared/host-methods";
 import type { Clock } from "./clock";
-import { CALL_TIMEOUT_MS, HostProcess, type LogFn } from "./host-process";
+import { CALL_TIMEOUT_MS, HostProcess, publishSafely, type LogFn } from "./host-process";
 
 export const SERVICE_NAME = "Lorvex: lenguaje";
 /** Time limit of the editor's questions and of the ping. */
@@ -46,15 +46,16 @@ export class LangService extends EventEmitter<{ status: [HostStatus] }> {
 
   constructor(options: LangServiceOptions) {
     super();
+    const log: LogFn = (message, detail) => options.log(`[lang] ${message}`, detail);
     this.host = new HostProcess({
       entry: options.hostEntry,
       serviceName: SERVICE_NAME,
       testMode: options.testMode,
-      log: (message, detail) => options.log(`[lang] ${message}`, detail),
+      log,
       clock: options.clock,
       execArgv: options.execArgv,
     });
-    this.host.on("status", (status) => this.emit("status", { ...status }));
+    this.host.on("status", (status) => publishSafely(this, "status", [{ ...status }], log));
   }
 
   get status(): HostStatus {
