@@ -103,6 +103,35 @@ describe("answers", () => {
     expect(logged[0][0]).toBe("Handler returned an invalid result for lang.path");
   });
 
+  it("refuses a result that cannot be written as JSON", () => {
+    const model = {
+      title: "T",
+      version: null,
+      groups: [],
+      webhooks: [],
+      channels: [],
+      schemas: [],
+    };
+    const sent: ResultEnvelope[] = [];
+    const rpc = createRpcServer({
+      handlers: { "lang.docs": () => ({ ...model, size: 10n }) },
+      send: (envelope) => {
+        JSON.stringify(envelope);
+        sent.push(envelope);
+      },
+      testMode: false,
+    });
+    rpc.handle(call("c1", "lang.docs", { text: "" }));
+    expect(sent).toEqual([
+      {
+        kind: "result",
+        id: "c1",
+        ok: false,
+        error: { code: ErrorCodes.invalidResult, message: "Invalid result from lang.docs" },
+      },
+    ]);
+  });
+
   it.each([
     ["a HandlerError", new HandlerError("MINE", "propio"), { code: "MINE", message: "propio" }, 0],
     ["an Error", new Error("roto"), { code: ErrorCodes.handlerFailed, message: "roto" }, 1],

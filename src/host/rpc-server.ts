@@ -74,7 +74,14 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       fail(id, ErrorCodes.invalidResult, `Invalid result from ${method}`);
       return;
     }
-    send({ kind: "result", id, ok: true, value: checked.data });
+    try {
+      send({ kind: "result", id, ok: true, value: checked.data });
+    } catch (error) {
+      // Only a value that cannot be written as JSON gets here (the documentation model lets
+      // fields it does not name through).
+      log(`Could not send the result of ${method}`, error);
+      fail(id, ErrorCodes.invalidResult, `Invalid result from ${method}`);
+    }
   }
 
   function failed(id: string, method: HostMethod, source: AbortController, error: unknown): void {
