@@ -108,6 +108,7 @@ export class HostProcess extends EventEmitter<Events> {
   private restartTimer: TimerHandle | null = null;
   private crashes: number[] = [];
   private stopping = false;
+  private startAfterStop = false;
   private exited: Promise<void> | null = null;
   private current: HostStatus = { state: "stopped", pid: null, restarts: 0, lastExit: null };
 
@@ -121,11 +122,18 @@ export class HostProcess extends EventEmitter<Events> {
     return copyStatus(this.current);
   }
 
-  /** Starts a host unless one is running, about to restart, or the host has failed. */
+  /**
+   * Starts a host unless one is running, about to restart, or the host has failed. Called while
+   * a host is being stopped, it starts the next one once that host has exited.
+   */
   start(): void {
-    this.stopping = false;
-    if (this.child !== null || this.restartTimer !== null || this.current.state === "failed")
+    if (this.current.state === "failed") return;
+    if (this.stopping && this.child !== null) {
+      this.startAfterStop = true;
       return;
+    }
+    this.stopping = false;
+    if (this.child !== null || this.restartTimer !== null) return;
     this.launch();
   }
 
@@ -180,6 +188,7 @@ export class HostProcess extends EventEmitter<Events> {
   /** Ends the host; completes when its process has exited, at once when none runs. */
   stop(): Promise<void> {
     this.stopping = true;
+    this.startAfterStop = false;
     if (this.restartTimer !== null) {
       this.clock.clearTimer(this.restartTimer);
       this.restartTimer = null;
@@ -313,6 +322,11 @@ export class HostProcess extends EventEmitter<Events> {
     this.current.lastExit = { code, at: now };
     if (this.stopping) {
       this.setStatus({ state: "stopped", pid: null });
+      if (this.startAfterStop) {
+        this.startAfterStop = false;
+        this.stopping = false;
+        this.launch();
+      }
       return;
     }
     this.options.log(`Host exited with code ${code}`);

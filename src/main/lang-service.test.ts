@@ -214,6 +214,19 @@ describe("language service over the real host", () => {
     await lang.stop();
   });
 
+  it("start() during a stop starts a fresh host once the old one has exited", async () => {
+    const { lang, lines } = service();
+    lang.start();
+    const first = await untilState(lang, "ready");
+    const stopped = lang.stop();
+    lang.start();
+    await stopped;
+    const second = await untilState(lang, "ready");
+    expect(second.pid).not.toBe(first.pid);
+    expect(second.restarts).toBe(0);
+    expect(lines.some((line) => line.startsWith("[lang] Host exited"))).toBe(false);
+  });
+
   it("crashHost() outside the ready state sends nothing", async () => {
     const { lang } = service();
     expect(await lang.crashHost()).toEqual({
