@@ -5,12 +5,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { STARTER_GUIDE } from "../../packages/core/src/index";
-import type {
-  AnalysisContext,
-  HostMethod,
-  MethodParams,
-  MethodResult,
-  ResultEnvelope,
+import {
+  ErrorCodes,
+  type AnalysisContext,
+  type HostMethod,
+  type MethodParams,
+  type MethodResult,
+  type ResultEnvelope,
 } from "../shared/host-methods";
 import { UNREADABLE_GUIDE, createHandlers } from "./handlers";
 import { createRpcServer } from "./rpc-server";
@@ -201,6 +202,25 @@ describe("editor methods", () => {
     });
     const completion = run("lang.complete", { text: "openapi: 3.1.0\ninf", line: 2, column: 4 });
     expect(completion?.items.map((item) => item.label)).toContain("info");
+  });
+
+  it("refuses a completion of more than 2,000 items as an invalid result", () => {
+    const schemas = Array.from({ length: 2_001 }, (_, i) => `    S${i}:\n      type: string\n`);
+    const text = `openapi: 3.1.0\nx:\n  $ref: \n${"components:\n  schemas:\n"}${schemas.join("")}`;
+    const sent: ResultEnvelope[] = [];
+    const server = createRpcServer({
+      handlers: createHandlers({ exit: () => undefined }),
+      send: (envelope) => sent.push(envelope),
+      testMode: true,
+      log: () => undefined,
+    });
+    server.handle({
+      kind: "call",
+      id: "c",
+      method: "lang.complete",
+      params: { text, line: 3, column: 9 },
+    });
+    expect(sent).toMatchObject([{ ok: false, error: { code: ErrorCodes.invalidResult } }]);
   });
 });
 

@@ -22,7 +22,6 @@ import {
   type GuideRule,
 } from "../../packages/core/src/index";
 import {
-  MAX_COMPLETION_ITEMS,
   MAX_DIAGNOSTICS,
   MAX_GUIDE_PROBLEMS,
   MAX_OUTLINE_ITEMS,
@@ -184,7 +183,8 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       return {
         from: found.from,
         to: found.to,
-        items: found.items.slice(0, MAX_COMPLETION_ITEMS).map((item) => ({
+        // More items than the contract allows are refused by the server as an invalid result.
+        items: found.items.map((item) => ({
           label: item.label,
           insert: item.insert,
           kind: item.kind,
