@@ -249,7 +249,7 @@ describe("stringFor", () => {
     [{}, "correoNombre", STRING_FORMATS.email],
     [{}, "titulo", "Título"],
     [{}, "nombre", "Ana García"],
-    [{}, "enlace", "https://ejemplo.com"],
+    [{}, "enlace", "https://example.com"],
     [{}, "telefono", "+52 55 1234 5678"],
     [{}, "fechaAlta", "2026-03-14"],
     [{}, "moneda", "MXN"],
@@ -273,6 +273,14 @@ describe("stringFor", () => {
     expect(stringFor({}, "web")).toBe(`https://${domain}`);
     expect(new URL(STRING_FORMATS.uri).pathname).not.toBe("/");
     expect(stringFor({}, "email")).toBe(STRING_FORMATS.email);
+  });
+
+  it("uses a domain reserved for examples, never a real one", () => {
+    const domain = new URL(STRING_FORMATS.uri).hostname;
+    expect(
+      /^(example\.(com|net|org)|([a-z0-9-]+\.)*example)$/.test(domain),
+      `${domain} is not reserved for examples`,
+    ).toBe(true);
   });
 
   it("bounds the padding of a huge minLength", () => {

@@ -24,7 +24,8 @@ export const MAX_SAMPLE_TEXT = 10_000;
  */
 export const MAX_SAMPLE_STEPS = 20_000;
 
-const EXAMPLE_DOMAIN = "ejemplo.com";
+// A domain reserved for examples (RFC 2606), so no sample ever names a real site or mailbox.
+const EXAMPLE_DOMAIN = "example.com";
 const EXAMPLE_EMAIL = `ana.garcia@${EXAMPLE_DOMAIN}`;
 const EXAMPLE_HOST = `api.${EXAMPLE_DOMAIN}`;
 const EXAMPLE_RESOURCE_URL = `https://${EXAMPLE_DOMAIN}/recursos/1`;

@@ -40,9 +40,9 @@ info:
   version: 2.1.0
   description: "Tienda de **mascotas**."
 servers:
-  - url: https://api.ejemplo.com/v1
+  - url: https://api.example.com/v1
     description: Producción
-  - url: https://pruebas.ejemplo.com
+  - url: https://pruebas.example.com
 tags:
   - name: mascotas
     description: Todo sobre las mascotas
@@ -137,7 +137,7 @@ operations:
 
 const SWAGGER = `swagger: "2.0"
 info: {title: Viejo, version: "1"}
-host: api.ejemplo.com
+host: api.example.com
 basePath: /v1
 paths:
   /cosas:
@@ -158,7 +158,7 @@ info:
   version: "1.0<b>"
   description: |
     <script>alert(1)</script>
-    [clic](javascript:alert(1)) [bien](https://ejemplo.com/a?b=1&c="2") [correo](mailto:a@b.c)
+    [clic](javascript:alert(1)) [bien](https://example.com/a?b=1&c="2") [correo](mailto:a@b.c)
     <img src=x onerror=alert(1)>
 tags:
   - name: "<img src=x onerror=alert(2)>"
@@ -219,7 +219,7 @@ describe("the version page", () => {
     expect(pets).toContain('<a href="#esquema-vacuna">');
     expect(text).toContain(
       "Vacuna Mascotas Versión 2.1.0 · 4 operaciones Tienda de mascotas . " +
-        "Servidores https://api.ejemplo.com/v1 · Producción https://pruebas.ejemplo.com " +
+        "Servidores https://api.example.com/v1 · Producción https://pruebas.example.com " +
         "Autenticación clave apiKey · en header Clave de la cuenta " +
         "mascotas Todo sobre las mascotas GET /mascotas/{id} Lee una mascota",
     );
@@ -294,7 +294,7 @@ describe("the version page", () => {
 
   it("renders Swagger 2.0 parameters from the parameter itself", () => {
     const page = renderDocsPage(modelOf(SWAGGER));
-    expect(textOf(page)).toContain("https://api.ejemplo.com/v1");
+    expect(textOf(page)).toContain("https://api.example.com/v1");
     expect(textOf(elementById(page, "get-cosas"))).toContain(
       "limite query integer · 1 a 50 Respuestas 200 ok application/json array<Cosa>",
     );

@@ -44,12 +44,12 @@ describe("inline", () => {
     ["`a **b** _c_`", "<code>a **b** _c_</code>"],
     ["`<script>`", "<code>&lt;script&gt;</code>"],
     [
-      "[sitio](https://ejemplo.com/a?b=1&c=2)",
-      '<a href="https://ejemplo.com/a?b=1&amp;c=2" rel="noopener noreferrer">sitio</a>',
+      "[sitio](https://example.com/a?b=1&c=2)",
+      '<a href="https://example.com/a?b=1&amp;c=2" rel="noopener noreferrer">sitio</a>',
     ],
     [
-      "[correo](mailto:ana@ejemplo.com)",
-      '<a href="mailto:ana@ejemplo.com" rel="noopener noreferrer">correo</a>',
+      "[correo](mailto:ana@example.com)",
+      '<a href="mailto:ana@example.com" rel="noopener noreferrer">correo</a>',
     ],
     ["[x](javascript:alert(1))", "[x](javascript:alert(1))"],
     ["[x](JavaScript:alert(1))", "[x](JavaScript:alert(1))"],

@@ -381,7 +381,7 @@ describe("docModel", () => {
       openapi: "3.1.0",
       info: { version: 2, description: "Una **API**" },
       servers: [
-        { url: "https://api.ejemplo.com", description: "Producción" },
+        { url: "https://api.example.com", description: "Producción" },
         { protocol: "x" },
         "no",
       ],
@@ -472,7 +472,7 @@ describe("docModel", () => {
       version: "2",
       description: "Una **API**",
       servers: [
-        { url: "https://api.ejemplo.com", description: "Producción" },
+        { url: "https://api.example.com", description: "Producción" },
         { url: "x://", description: null },
       ],
       groups: [
@@ -588,7 +588,7 @@ describe("docModel", () => {
     const doc = {
       swagger: "2.0",
       info: { title: "Tienda", version: "1.0" },
-      host: "api.ejemplo.com",
+      host: "api.example.com",
       basePath: "/v1",
       paths: {
         "/pedidos": {
@@ -629,7 +629,7 @@ describe("docModel", () => {
     };
     const model = docModel(doc);
     expect(model.family).toBe("swagger-2.0");
-    expect(model.servers).toEqual([{ url: "https://api.ejemplo.com/v1", description: null }]);
+    expect(model.servers).toEqual([{ url: "https://api.example.com/v1", description: null }]);
     const [put, post] = model.groups[0].operations;
     expect([put.method, post.method]).toEqual(["PUT", "POST"]);
     expect(post.parameters).toEqual([
@@ -703,7 +703,7 @@ describe("docModel", () => {
       asyncapi: "2.6.0",
       info: { title: "Eventos", version: "1.0.0" },
       servers: {
-        prod: { url: "mqtt://broker.ejemplo.com", protocol: "mqtt", description: "Principal" },
+        prod: { url: "mqtt://broker.example.com", protocol: "mqtt", description: "Principal" },
         local: { protocol: "ws" },
         raro: "no",
       },
@@ -736,7 +736,7 @@ describe("docModel", () => {
       version: "1.0.0",
       description: null,
       servers: [
-        { url: "mqtt://broker.ejemplo.com", description: "Principal" },
+        { url: "mqtt://broker.example.com", description: "Principal" },
         { url: "ws://local", description: null },
       ],
       groups: [],
@@ -759,7 +759,7 @@ describe("docModel", () => {
                 type: "object",
                 properties: [{ name: "correo", required: false, schema: view({ type: "string" }) }],
               }),
-              sample: '{\n  "correo": "ana.garcia@ejemplo.com"\n}',
+              sample: '{\n  "correo": "ana.garcia@example.com"\n}',
             },
             { name: "subscribe", summary: null, payload: null, sample: null },
           ],
@@ -791,7 +791,7 @@ describe("docModel", () => {
       asyncapi: "3.0.0",
       info: { title: "Eventos 3", version: "3.0.0" },
       servers: {
-        prod: { host: "broker.ejemplo.com:1883", protocol: "mqtt", pathname: "/v1" },
+        prod: { host: "broker.example.com:1883", protocol: "mqtt", pathname: "/v1" },
         local: {},
       },
       channels: {
@@ -829,7 +829,7 @@ describe("docModel", () => {
     const model = docModel(doc);
     expect(model.family).toBe("asyncapi-3");
     expect(model.servers).toEqual([
-      { url: "mqtt://broker.ejemplo.com:1883", description: null },
+      { url: "mqtt://broker.example.com:1883", description: null },
       { url: "://local", description: null },
     ]);
     expect(model.channels).toEqual([
