@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { escapeHtml, inline, markdownToHtml } from "../index";
 
-const LINK_OPEN = /^<a href="((?:https?:\/\/|mailto:)[^"\s]*)" rel="noopener noreferrer">/;
+const LINK_OPEN = /^<a href="((?:https?:\/\/|mailto:)[^"\s<>]*)" rel="noopener noreferrer">/;
 const TAG = /^<\/?(p|h4|h5|h6|ul|ol|li|pre|code|strong|em|a)>/;
 const ENTITY = /^&(amp|lt|gt|quot|#39);/;
 
@@ -66,6 +66,21 @@ describe("inline", () => {
       '<a href="https://a.com" rel="noopener noreferrer"><code>code</code></a>',
     ],
     ["[[x](https://a.com)", '<a href="https://a.com" rel="noopener noreferrer">[x</a>'],
+    [
+      "[a](https://a.com/**b**/_c_/*d*)",
+      '<a href="https://a.com/**b**/_c_/*d*" rel="noopener noreferrer">a</a>',
+    ],
+    [
+      "[**a** _b_](https://a.com)",
+      '<a href="https://a.com" rel="noopener noreferrer"><strong>a</strong> <em>b</em></a>',
+    ],
+    ["*a [b](https://a.com/x*y)", '*a <a href="https://a.com/x*y" rel="noopener noreferrer">b</a>'],
+    [
+      "_a [b](https://a.com/x_y) c_",
+      '<em>a <a href="https://a.com/x_y" rel="noopener noreferrer">b</a> c</em>',
+    ],
+    ["[a](https://a.com/`b`)", '<a href="https://a.com/`b`" rel="noopener noreferrer">a</a>'],
+    ["`[a](https://a.com) *b*`", "<code>[a](https://a.com) *b*</code>"],
     ["**fuerte** y *suave*", "<strong>fuerte</strong> y <em>suave</em>"],
     ["_suave_ y snake_case_name", "<em>suave</em> y snake_case_name"],
     ["2*3*4", "2*3*4"],

@@ -17,11 +17,32 @@ const LINK_SCHEMES = ["http://", "https://", "mailto:"];
 const WHITESPACE = /\s/;
 
 /**
+ * Pieces of a line set aside while strong and emphasis are applied: code spans and the opening
+ * tags of links, whose addresses must reach the page exactly as written. Each stands in the text
+ * as "<n>"; "<" never survives escaping, so the text cannot forge one.
+ */
+interface KeptPieces {
+  /** The HTML each placeholder stands for. */
+  html: string[];
+  /** The (escaped) text each placeholder replaced, backquotes included. */
+  written: string[];
+}
+
+const KEPT_MARK = /<(\d+)>/g;
+
+function keep(kept: KeptPieces, html: string, written: string): string {
+  kept.html.push(html);
+  kept.written.push(written);
+  return `<${kept.html.length - 1}>`;
+}
+
+/**
  * Turns every "[label](address)" whose address starts with an allowed scheme into a link. Written
  * as a scan rather than a regular expression so that long runs of "[" stay linear: the match that
  * starts at a "[" depends only on the next "]", so a failed attempt is remembered per "]".
+ * The label stays in the text and is formatted like any other; the opening tag is set aside.
  */
-function links(text: string): string {
+function links(text: string, kept: KeptPieces): string {
   if (!text.includes("](")) return text;
   const nextClose = new Int32Array(text.length + 1);
   let close = -1;
@@ -51,30 +72,30 @@ function links(text: string): string {
       continue;
     }
     const label = text.slice(i + 1, end);
-    const address = text.slice(end + 2, matched);
-    out += `${text.slice(copied, i)}<a href="${address}" rel="noopener noreferrer">${label}</a>`;
+    // A code span inside the address is part of the address, backquotes and all.
+    const address = text
+      .slice(end + 2, matched)
+      .replace(KEPT_MARK, (_m, n: string) => kept.written[Number(n)]);
+    const open = keep(kept, `<a href="${address}" rel="noopener noreferrer">`, "");
+    out += `${text.slice(copied, i)}${open}${label}</a>`;
     copied = matched + 1;
     i = text.indexOf("[", copied);
   }
   return out + text.slice(copied);
 }
 
-// Placeholders for code spans: "<" never survives escaping, so they cannot be forged by the text.
-const CODE_MARK = /<(\d+)>/g;
-
 /** Inline formatting of one line: code spans, links, strong and emphasised text. */
 export function inline(text: string): string {
-  const codes: string[] = [];
-  let html = escapeHtml(text).replace(/`([^`]+)`/g, (_m, code: string) => {
-    codes.push(code);
-    return `<${codes.length - 1}>`;
-  });
-  html = links(html);
+  const kept: KeptPieces = { html: [], written: [] };
+  let html = escapeHtml(text).replace(/`([^`]+)`/g, (written: string, code: string) =>
+    keep(kept, `<code>${code}</code>`, written),
+  );
+  html = links(html, kept);
   html = html.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
   html = html.replace(/(^|[^A-Za-z0-9_*])\*([^\s*][^*]*)\*/g, "$1<em>$2</em>");
   html = html.replace(/(^|[^A-Za-z0-9_])_([^\s_][^_]*)_(?![A-Za-z0-9_])/g, "$1<em>$2</em>");
-  if (codes.length === 0) return html;
-  return html.replace(CODE_MARK, (_m, n: string) => `<code>${codes[Number(n)]}</code>`);
+  if (kept.html.length === 0) return html;
+  return html.replace(KEPT_MARK, (_m, n: string) => kept.html[Number(n)]);
 }
 
 const FENCE = /^\s*```/;
