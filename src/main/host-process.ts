@@ -219,13 +219,21 @@ export class HostProcess extends EventEmitter<Events> {
     const { process: child, channel } = forked;
     this.child = child;
     this.channel = channel;
-    for (const stream of [child.stdout, child.stderr]) {
-      stream?.setEncoding("utf8");
-      stream?.on("data", (chunk: string) => {
-        const text = chunk.trimEnd();
-        if (text.length > 0) log(text);
-      });
-    }
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      const text = chunk.trimEnd();
+      if (text.length > 0) log(text);
+    });
+    // The host writes a line with its detail below it to standard error; relayed with that
+    // detail, it stays on the shell's error stream too.
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (chunk: string) => {
+      const text = chunk.trimEnd();
+      if (text.length === 0) return;
+      const newline = text.indexOf("\n");
+      if (newline === -1) log(text, "");
+      else log(text.slice(0, newline), text.slice(newline + 1));
+    });
     channel.onMessage((message) => this.receive(channel, message));
     channel.onMalformed((reason) => log("Dropped an invalid message from the host", reason));
     channel.onClose(() => {
@@ -326,6 +334,9 @@ export class HostProcess extends EventEmitter<Events> {
         this.startAfterStop = false;
         this.stopping = false;
         this.launch();
+      } else {
+        // Calls waiting for this host learn at once that none is coming.
+        this.wakeWaiters();
       }
       return;
     }

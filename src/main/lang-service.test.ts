@@ -302,6 +302,33 @@ describe("supervisor against misbehaving hosts", () => {
     ).toBe(true);
   });
 
+  it("relays the host's output, lines with a detail as message and detail", async () => {
+    const clock = new ManualClock();
+    const { host, lines } = fixtureHost("scripted-host.ts", clock);
+    host.start();
+    await untilState(host, "ready");
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith("[host] ")))
+      .toEqual(
+        expect.arrayContaining([
+          "[host] Script ready",
+          "[host] Something failed | Error: broken\n    at script",
+        ]),
+      );
+  });
+
+  it("answers a call waiting for readiness at once when the host is stopped", async () => {
+    const clock = new ManualClock();
+    const { host } = fixtureHost("silent-host.mjs", clock);
+    host.start();
+    const waiting = host.call("system.ping", { sentAt: 1 });
+    await host.stop();
+    expect(await waiting).toEqual({
+      ok: false,
+      error: { code: ErrorCodes.hostUnavailable, message: "The language host is stopped" },
+    });
+  });
+
   it("answers every pending call when the host dies", async () => {
     const clock = new ManualClock();
     const { host } = fixtureHost("scripted-host.ts", clock);

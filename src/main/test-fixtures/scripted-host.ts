@@ -1,7 +1,8 @@
 // A host program that misbehaves on purpose, for the supervisor's tests: it reports every
 // envelope it receives as an event, never answers "system.ping", answers "system.info" with a
 // result that breaks the contract, "lang.path" twice after a message of no known shape, and
-// "system.reboot", which is no method at all, with a success.
+// "system.reboot", which is no method at all, with a success. It also writes one plain line to
+// standard output and one line with a detail to standard error, as the real host's log does.
 import { awaitHandshake } from "../../platform/child-channel";
 
 const { channel } = await awaitHandshake();
@@ -25,4 +26,6 @@ channel.onMessage((message) => {
 });
 channel.onClose(() => process.exit(0));
 channel.start();
+process.stdout.write("[host] Script ready\n");
+process.stderr.write("[host] Something failed\nError: broken\n    at script\n");
 channel.post({ kind: "event", stream: "host", name: "ready", data: { pid: process.pid } });
