@@ -182,6 +182,8 @@ describe("lang.docs", () => {
   it("answers null for a text that does not parse, without a context", () => {
     expect(run("lang.docs", { text: "a: [" })).toBeNull();
     expect(run("lang.docs", { text: "" })).toBeNull();
+    // A text whose whole value is null still parses, so it has a (mostly empty) model.
+    expect(run("lang.docs", { text: "null" })).toMatchObject({ title: expect.any(String) });
   });
 });
 

@@ -154,7 +154,7 @@ function docs(text: string, context: AnalysisContext | undefined): DocsModelWire
     }
   }
   const loaded = loadDocument(text);
-  if (loaded.value === undefined || loaded.value === null) return null;
+  if (loaded.value === undefined) return null;
   return docModel(loaded.value) as unknown as DocsModelWire;
 }
 
