@@ -9,6 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import standaloneCode from "ajv/dist/standalone";
+import { _ } from "ajv/dist/compile/codegen";
 import { SHIPPED_SCHEMAS, type Draft } from "../packages/core/src/validate/catalog";
 import { shippedSchema } from "../packages/core/src/validate/catalog";
 import { compileRaw, createAjv, inlineDynamicRefs } from "../packages/core/src/validate/compile";
@@ -16,6 +17,9 @@ import type AjvCore from "ajv/dist/core";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const schemasDir = join(root, "packages/core/src/validate/schemas");
+// Format checks that are functions are not inlined into standalone code: the generated module
+// requires them from here, the same module run-time compilation takes them from.
+const formatsModule = join(root, "packages/core/src/validate/formats.ts");
 
 function draftOf(name: string): Draft {
   if (name.startsWith("asyncapi-")) return "07";
@@ -27,7 +31,9 @@ export function standaloneSource(name: string): string {
   const draft = draftOf(name);
   const schema = shippedSchema(name);
   const doc = draft === "2020" ? inlineDynamicRefs(schema) : schema;
-  const ajv = createAjv(draft, { code: { source: true } });
+  const ajv = createAjv(draft, {
+    code: { source: true, formats: _`require(${formatsModule}).FORMATS` },
+  });
   const validate = compileRaw(ajv, draft, doc);
   return standaloneCode(ajv as AjvCore, validate as never);
 }

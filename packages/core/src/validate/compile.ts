@@ -5,6 +5,9 @@ import { createRequire } from "node:module";
 import type { Options } from "ajv";
 import type AjvCore from "ajv/dist/core";
 import { shippedNameOf, type Draft, type SchemaEntry } from "./catalog";
+import { CHECKED_FORMATS, FORMATS } from "./formats";
+
+export { CHECKED_FORMATS } from "./formats";
 
 /** One raw error of the JSON Schema validator; only these fields are read. */
 export interface ValidatorError {
@@ -27,18 +30,6 @@ export interface RawValidate {
   (value: unknown): boolean;
   errors?: ValidatorError[] | null;
 }
-
-/** String formats the official schemas use whose values are verified; any other is ignored. */
-export const CHECKED_FORMATS = [
-  "uri",
-  "uri-reference",
-  "uri-template",
-  "email",
-  "regex",
-  "uuid",
-  "int32",
-  "int64",
-] as const;
 
 const DRAFT_07_ID = "http://json-schema.org/draft-07/schema";
 
@@ -70,9 +61,7 @@ export function createAjv(draft: Draft, extra: Options = {}): AjvCore {
     const Ajv07 = (load("ajv") as { default: new (o: Options) => AjvCore }).default;
     ajv = new Ajv07({ ...options, meta: false });
   }
-  const addFormats = (load("ajv-formats") as { default: (a: AjvCore, f: string[]) => void })
-    .default;
-  addFormats(ajv, [...CHECKED_FORMATS]);
+  for (const name of CHECKED_FORMATS) ajv.addFormat(name, FORMATS[name]);
   return ajv;
 }
 

@@ -120,6 +120,22 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     ],
   },
   {
+    name: "swagger: a relative license URL is not a uri; a pattern is read with the u flag",
+    doc: edit(swagger2(), (d) => {
+      d.info.license = { name: "MIT", url: "/licencia" };
+      d.definitions.Pedido.properties.id.pattern = "^[a-z\\_]+$";
+      d.definitions.Pedido.properties.total.pattern = "^\\p{L}+$";
+    }),
+    findings: [
+      value("/info/license/url", "schema/format", "No es un valor de tipo «uri» válido"),
+      value(
+        "/definitions/Pedido/properties/id/pattern",
+        "schema/format",
+        "No es un valor de tipo «regex» válido",
+      ),
+    ],
+  },
+  {
     name: "swagger: a required list with a repeated name",
     doc: edit(swagger2(), (d) => (d.definitions.Pedido.required = ["id", "id"])),
     findings: [
@@ -162,6 +178,34 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     doc: edit(openapi30(), (d) => (d.info.contact = { email: "no-es-correo" })),
     findings: [
       value("/info/contact/email", "schema/format", "No es un valor de tipo «email» válido"),
+    ],
+  },
+  {
+    name: "3.0: patterns are regular expressions under the u flag; URLs may be relative",
+    doc: edit(openapi30(), (d) => {
+      d.info.license.url = "/licencia";
+      d.externalDocs = { url: "docs/index.html" };
+      d.components.schemas.Pedido.properties.id.pattern = "^[\\w-.]+$";
+      d.components.schemas.Pedido.properties.nombre = { type: "string", pattern: "^\\p{Lu}" };
+      d.components.schemas.Pedido.properties.codigo = { type: "string", pattern: "a{" };
+      d.components.schemas.Pedido.properties.fin = { type: "string", pattern: "[^\\\\]\\Z" };
+    }),
+    findings: [
+      value(
+        "/components/schemas/Pedido/properties/id/pattern",
+        "schema/format",
+        "No es un valor de tipo «regex» válido",
+      ),
+      value(
+        "/components/schemas/Pedido/properties/codigo/pattern",
+        "schema/format",
+        "No es un valor de tipo «regex» válido",
+      ),
+      value(
+        "/components/schemas/Pedido/properties/fin/pattern",
+        "schema/format",
+        "No es un valor de tipo «regex» válido",
+      ),
     ],
   },
   {
@@ -330,6 +374,17 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     name: "asyncapi 2.6.0: a protocol of the wrong type inside a server",
     doc: edit(asyncapi2("2.6.0"), (d) => (d.servers.prod.protocol = 5)),
     findings: [value("/servers/prod/protocol", "schema/type", "Se esperaba texto y hay un entero")],
+  },
+  {
+    name: "asyncapi 2.6.0: a payload pattern is a regular expression under the u flag",
+    doc: edit(asyncapi2("2.6.0"), (d) => (d.components.schemas.Id.pattern = "^[a-z\\-\\_]+$")),
+    findings: [
+      value(
+        "/components/schemas/Id/pattern",
+        "schema/format",
+        "No es un valor de tipo «regex» válido",
+      ),
+    ],
   },
   {
     name: "asyncapi 2.0.0: the version key accepts only its own version",

@@ -61,6 +61,35 @@ group("precompiled validators", () => {
     );
   });
 
+  it.each([
+    ["swagger-2.0", ["definitions", "Pedido", "properties", "id"], ["info", "contact"]],
+    ["openapi-3.0", ["components", "schemas", "Pedido", "properties", "id"], ["info", "license"]],
+    ["asyncapi-2.6.0", ["components", "schemas", "Id"], ["info", "contact"]],
+    ["asyncapi-3.1.0", ["components", "messages", "Creado", "payload"], ["info"]],
+  ])("%s checks formats as run-time compilation does", (name, schemaPath, urlPath) => {
+    const standalone = createRequire(import.meta.url)(
+      join(out, "validators", `${name}.cjs`),
+    ) as Standalone;
+    const runtime = validatorFor(choiceFor(name).key, choiceFor(name).entry);
+    const at = (doc: unknown, path: string[]) =>
+      path.reduce<Record<string, unknown>>(
+        (node, segment) => node[segment] as Record<string, unknown>,
+        doc as Record<string, unknown>,
+      );
+    for (const [pattern, url] of [
+      ["a\\_b", "/relativo"],
+      ["^[\\w-.]+$", "no es uri"],
+      ["^\\p{Lu}[\\w-]*$", "https://ejemplo.com/a"],
+    ]) {
+      const doc = structuredClone(valid[name]);
+      at(doc, schemaPath).pattern = pattern;
+      at(doc, urlPath).url = url;
+      const expected = runtime(doc);
+      expect([pattern, standalone(doc)]).toEqual([pattern, expected.valid]);
+      expect(standalone.errors ?? []).toEqual(expected.errors);
+    }
+  });
+
   it("are what a bundled program validates with, without ajv or the schema documents", async () => {
     const probe = join(out, "probe.mjs");
     await build({
