@@ -122,7 +122,31 @@ describe("query", () => {
     ]);
   });
 
+  it("reads parentheses in quoted member names and type selectors as path, not as calls", () => {
+    const target = {
+      paths: { "/a(b)": { get: { id: "x" } }, "/c": { get: 7 } },
+      n: [1, "a", null],
+    };
+    expect(query("$.paths['/a(b)'].get", target)).toEqual([
+      { pointer: "/paths/~1a(b)/get", value: { id: "x" }, key: "get" },
+    ]);
+    expect(query('$.paths["/a(b)"]', target).map((m) => m.pointer)).toEqual(["/paths/~1a(b)"]);
+    expect(query("$.paths['/a(b)'][?(@.id == 'x')]", target).map((m) => m.pointer)).toEqual([
+      "/paths/~1a(b)/get",
+    ]);
+    expect(query("$.n[*]@string()", target)).toEqual([{ pointer: "/n/1", value: "a", key: "1" }]);
+    expect(query("$..*@number()", target).map((m) => m.pointer)).toEqual([
+      "/paths/~1c/get",
+      "/n/0",
+    ]);
+  });
+
   it.each([
+    "$.paths['/a(b)'][?(@.toString())]",
+    "$['(@.toString())']",
+    "$[\"x'(@.constructor.constructor('globalThis.pwned = 1')())'\"]",
+    "$..[?(/a/.test(@property))]",
+    "$..[?(@property == 'a' || ''.padStart(1e9))]",
     "$..[?(@.constructor.constructor('globalThis.pwned = 1')())]",
     "$..[?(@.toString.constructor('globalThis.pwned = 1')())]",
     "$..[?(@property.constructor.constructor('globalThis.pwned = 1')())]",

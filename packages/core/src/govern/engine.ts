@@ -40,32 +40,66 @@ function sweepPathCache(): void {
   if (Object.keys(JSONPath.cache).length > PATH_CACHE_LIMIT) JSONPath.cache = {};
 }
 
-/** Characters after which an opening parenthesis only groups; after anything else it calls. */
-const GROUPING_AFTER = new Set("([,?:!&|=<>+-*/%~^{;");
+interface EvalScript {
+  readonly ast: unknown;
+  runInNewContext(context: object): unknown;
+}
 
-/**
- * Whether a path holds a call: an opening parenthesis right after something that could be a
- * function (a name, a closing bracket or parenthesis, a quote, a dot). The whole text is looked
- * at, quoted parts included, so no way of writing a filter can hide a call from this check.
- */
-function holdsCall(path: string): boolean {
-  let previous = "";
-  for (const char of path) {
-    if (char === "(" && previous !== "" && !GROUPING_AFTER.has(previous)) return true;
-    if (char.trim() !== "") previous = char;
-  }
-  return false;
+type EvalScriptClass = new (code: string) => EvalScript;
+
+/** jsonpath-plus's own interpreter, which refuses constructors, prototypes and unknown names. */
+const SafeScript = (JSONPath as unknown as { prototype?: { safeVm?: { Script?: unknown } } })
+  .prototype?.safeVm?.Script as EvalScriptClass | undefined;
+
+const CALLING_NODES = new Set(["CallExpression", "NewExpression", "TaggedTemplateExpression"]);
+
+/** Whether a parsed expression calls anything, anywhere inside it. */
+function callsAnything(node: unknown): boolean {
+  if (node === null || typeof node !== "object") return false;
+  if (Array.isArray(node)) return node.some(callsAnything);
+  const record = node as Record<string, unknown>;
+  if (typeof record.type === "string" && CALLING_NODES.has(record.type)) return true;
+  return Object.keys(record).some((key) => callsAnything(record[key]));
 }
 
 /**
- * Every match of a JSONPath in a value, in document order. Filter expressions run only in
- * jsonpath-plus's safe interpreter, which refuses constructors, prototypes and every name it is
- * not given (globals included); a path with a function call in it is not evaluated at all. Such
- * a filter does nothing and matches nothing, and neither does a path that does not parse.
+ * The evaluator of filter and index expressions: the safe interpreter, over expressions that
+ * call nothing. A call could reach any method of a value ("".padStart(1e9), a regular
+ * expression's test), so an expression holding one is refused when it is read, which makes
+ * the whole path match nothing. Parentheses that are not code (quoted member names, type
+ * selectors such as @string()) never reach it.
+ */
+class CallFreeScript implements EvalScript {
+  readonly ast: unknown;
+  private readonly script: EvalScript;
+
+  constructor(code: string) {
+    if (!SafeScript) throw new Error("no safe evaluator");
+    this.script = new SafeScript(code);
+    this.ast = this.script.ast;
+    if (callsAnything(this.ast)) throw new Error("calls are not evaluated");
+  }
+
+  runInNewContext(context: object): unknown {
+    return this.script.runInNewContext(context);
+  }
+
+  // jsonpath-plus keys its table of parsed expressions by the evaluator's text form.
+  static toString(): string {
+    return "lorvex-call-free";
+  }
+}
+
+/** Filters run in the call-free evaluator; without the safe interpreter they are not run at all. */
+const EVALUATOR = SafeScript ? CallFreeScript : false;
+
+/**
+ * Every match of a JSONPath in a value, in document order. Filter expressions run only in the
+ * call-free safe evaluator above; a filter that tries to reach a constructor, a global or a
+ * function does nothing and matches nothing, and neither does a path that does not parse.
  */
 export function query(path: string, json: unknown): Match[] {
   if (typeof path !== "string" || path === "" || json === undefined) return [];
-  if (holdsCall(path)) return [];
   sweepPathCache();
   let found: unknown;
   try {
@@ -73,7 +107,7 @@ export function query(path: string, json: unknown): Match[] {
       path,
       json: json as object,
       resultType: "all",
-      eval: "safe",
+      eval: EVALUATOR,
       // A filter that fails on one node (a missing property, a refused name) rejects that node.
       ignoreEvalErrors: true,
       wrap: true,

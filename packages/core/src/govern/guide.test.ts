@@ -385,6 +385,9 @@ describe("loading", () => {
     ],
     ["extends: lorvex:base\nrules: {r: 5", "La guía tiene errores de sintaxis"],
     ["a: 1\na: 2", "La guía tiene errores de sintaxis"],
+    // A written null is a value, not an empty guide.
+    ["null", "La guía no tiene el formato esperado"],
+    ["~\n# nada\n", "La guía no tiene el formato esperado"],
   ])("%j gives no rules and one problem", (text, message) => {
     expect(loadGuide({ name: "/g.yaml", text })).toEqual({
       name: "/g.yaml",
@@ -433,6 +436,13 @@ describe("the editor's check of a guide file", () => {
     ]);
     expect(checkGuideText("a: 1\na: 2\n")[0]).toMatchObject({ code: "yaml/duplicate-key" });
     expect(checkGuideText("# nada más\n")).toEqual([]);
+    expect(checkGuideText("---\n# nada más\n")).toEqual([]);
+  });
+
+  it("reports a written null as a guide of the wrong shape", () => {
+    expect(check("# vacía no\nnull\n")).toEqual([
+      expect.objectContaining({ code: "guide/invalid", pointer: "", line: 2, column: 1 }),
+    ]);
   });
 
   it("reports shape issues with the checker's description at the offending value", () => {

@@ -2,7 +2,7 @@
 // with its inheritance, "off" mode and severity overrides. Loading never fails: what cannot be
 // taken becomes a Spanish problem naming the guide that holds it.
 import { dirname, resolve } from "node:path";
-import { parseDocument } from "yaml";
+import { isScalar, parseDocument, type Document as YamlDocument } from "yaml";
 import * as z from "zod";
 import { isObject, text, type Family } from "../detect";
 import type { FileReader } from "../refs";
@@ -241,9 +241,10 @@ function unknownSeverityMessage(written: unknown): string {
 
 /** Diagnostics for a guide file's text while it is edited; extended guides are not followed. */
 export function checkGuideText(source: string): Diagnostic[] {
-  const doc = loadDocument(typeof source === "string" ? source : "");
+  const text = typeof source === "string" ? source : "";
+  const doc = loadDocument(text);
   if (doc.diagnostics.length > 0) return doc.diagnostics.slice(0, MAX_CHECK_DIAGNOSTICS);
-  const value = doc.value === null ? {} : doc.value;
+  const value = doc.value === null && !writesValue(text) ? {} : doc.value;
   const diagnostics: Diagnostic[] = [];
   const add = (pointer: string, message: string, code = "guide/invalid") => {
     diagnostics.push({
@@ -313,15 +314,33 @@ const YAML_OPTIONS = {
 
 const MAX_ALIAS_EXPANSIONS = 100;
 
-/** The value of a guide text: a map when it parses (comments only give an empty one), else why not. */
+/**
+ * The value of a guide text when it parses, else why not. A text without any value (empty, or
+ * only comments) is an empty map; a written null stays null and so has the wrong shape.
+ */
 function parseGuideText(source: string): { value?: unknown; syntax?: true } {
   try {
     const doc = parseDocument(source, YAML_OPTIONS);
     if (doc.errors.length > 0) return { syntax: true };
-    const value: unknown = doc.toJS({ maxAliasCount: MAX_ALIAS_EXPANSIONS });
-    return { value: value === null || value === undefined ? {} : value };
+    if (holdsNoValue(doc)) return { value: {} };
+    return { value: doc.toJS({ maxAliasCount: MAX_ALIAS_EXPANSIONS }) as unknown };
   } catch {
     return { syntax: true };
+  }
+}
+
+/** Whether a parsed text holds no value at all: nothing but comments, a "---" or nothing. */
+function holdsNoValue(doc: YamlDocument): boolean {
+  const contents = doc.contents;
+  return contents === null || (isScalar(contents) && contents.value === null && !contents.source);
+}
+
+/** Whether a text that loads as null writes that null (rather than holding only comments). */
+function writesValue(source: string): boolean {
+  try {
+    return !holdsNoValue(parseDocument(source, YAML_OPTIONS));
+  } catch {
+    return false;
   }
 }
 
