@@ -164,15 +164,24 @@ function precompiled(name: string): RawValidate | undefined {
   }
 }
 
+// Keys that name the same shipped schema (an AsyncAPI release and its pre-releases) share one
+// compiled validator, so a document cannot make the process compile a schema again by naming a
+// version text not met before.
+const byShippedName = new Map<string, Validator>();
+
 /** Compiled validator for a schema key: cached, precompiled when available, else compiled now. */
 export function validatorFor(key: string, entry: SchemaEntry): Validator {
   let validator = validators.get(key);
   if (validator) return validator;
   const name = shippedNameOf(entry);
-  const raw =
-    (name !== undefined ? precompiled(name) : undefined) ??
-    compileRaw(createAjv(entry.draft), entry.draft, preparedSchema(key, entry));
-  validator = wrapRaw(raw);
+  validator = name !== undefined ? byShippedName.get(name) : undefined;
+  if (!validator) {
+    const raw =
+      (name !== undefined ? precompiled(name) : undefined) ??
+      compileRaw(createAjv(entry.draft), entry.draft, preparedSchema(key, entry));
+    validator = wrapRaw(raw);
+    if (name !== undefined) byShippedName.set(name, validator);
+  }
   validators.set(key, validator);
   return validator;
 }

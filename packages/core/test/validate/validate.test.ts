@@ -176,6 +176,14 @@ group("preparing and caching", () => {
     expect(JSON.stringify(doc)).not.toContain("$dynamicRef");
     expect(schemaDocumentFor("swagger-2.0", "2.0")).toBe(OPENAPI["swagger-2.0"].schema);
   });
+
+  it("compiles a shipped schema once for all the version texts that choose it", () => {
+    const release = schemaFor("asyncapi-2", "2.5.0");
+    const pre = schemaFor("asyncapi-2", "2.5.0-rc7");
+    const validator = validatorFor(release.key, release.entry);
+    expect(validatorFor(pre.key, pre.entry)).toBe(validator);
+    expect(validators.get("asyncapi-2.5.0-rc7")).toBe(validator);
+  });
 });
 
 group("reduceErrors", () => {
