@@ -1,11 +1,16 @@
 // A fast reader for texts that are already known to be strict JSON. It gives exactly what reading
-// the text as YAML gives (value tree, repeated-key errors in the same order and spots), at a
+// the text as YAML gives (repeated-key errors in the same order, and the same spots), at a
 // fraction of the cost. For the rare texts where YAML reads JSON differently (a lone "\r" between
 // tokens) or where nesting is very deep, it declines and the YAML reader decides.
-import { SpotIndex } from "./spots";
+import { LIST, MAP, SpotIndex } from "./spots";
 
 /** Nesting beyond this is left to the YAML reader, which reports what it can handle. */
 const MAX_DEPTH = 128;
+
+/** Maps with more keys than this look repeated keys up in a set rather than in a list. */
+const FEW_KEYS = 8;
+
+const LONE_CR = /\r(?!\n)/;
 
 export interface JsonRead {
   spots: SpotIndex;
@@ -13,135 +18,163 @@ export interface JsonRead {
   repeatedKeys: number[];
 }
 
-class Decline {}
-const DECLINE = new Decline();
+/**
+ * Offset after the white space at `i`. In valid JSON only white space (space, tab, "\n", "\r")
+ * lies between tokens, and no token starts with a character up to U+0020.
+ */
+function skipSpace(text: string, i: number): number {
+  while (text.charCodeAt(i) <= 0x20) i++;
+  return i;
+}
+
+/** Offset after the string whose opening quote is at `i`. */
+function stringEnd(text: string, i: number, nextBackslash: number): number {
+  const quote = text.indexOf('"', i + 1);
+  if (quote < nextBackslash) return quote + 1;
+  let j = i + 1;
+  for (;;) {
+    const c = text.charCodeAt(j);
+    if (c === 0x22) return j + 1;
+    j += c === 0x5c ? 2 : 1;
+  }
+}
+
+/** Offset after the number or word at `i`: it runs up to a delimiter or white space. */
+function wordEnd(text: string, i: number): number {
+  const n = text.length;
+  for (i++; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2c || c === 0x7d || c === 0x5d || c <= 0x20) break;
+  }
+  return i;
+}
 
 /**
  * Reads the spots and repeated keys of `text`, valid JSON from offset `start` on. Answers
- * undefined when the YAML reader has to decide.
+ * undefined when the YAML reader has to decide. Containers are kept on an explicit stack.
  */
 export function readJsonSpots(text: string, start: number): JsonRead | undefined {
+  // YAML ends lines with "\n" or "\r\n" only; a lone "\r" (never inside a JSON string) would be
+  // content there.
+  if (LONE_CR.test(text)) return undefined;
   const spots = new SpotIndex();
   const repeatedKeys: number[] = [];
-  const n = text.length;
-  let i = start;
+  // Offset of the next backslash (the text's length when none): most strings hold none and are
+  // skipped with one search for their closing quote.
+  let nextBackslash = text.indexOf("\\", start);
+  if (nextBackslash === -1) nextBackslash = text.length;
 
-  const skipSpace = () => {
-    for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x09) i++;
-      else if (c === 0x0d) {
-        // YAML ends lines with "\n" or "\r\n" only; a lone "\r" would be content there.
-        if (text.charCodeAt(i + 1) !== 0x0a) throw DECLINE;
-        i += 2;
-      } else return;
-    }
+  // The open containers, innermost last: the node, whether it is a map, how many entries have
+  // been read, the keys read so far (a set once there are many) and the entry being read.
+  const openNode: number[] = [];
+  const openIsMap: boolean[] = [];
+  const openCount: number[] = [];
+  const openKeys: string[][] = [];
+  const openKeySet: (Set<string> | undefined)[] = [];
+  const openKey: string[] = [];
+  const openKeyStart: number[] = [];
+  let depth = 0;
+
+  // Where the next value goes.
+  let parent = -1;
+  let segment: string | number = "";
+  let keyStart = -1;
+  let keyEnd = -1;
+
+  /** Reads the key at `i` into the innermost open map; answers the offset after its ":". */
+  const readKey = (i: number): number => {
+    const end = stringEnd(text, i, nextBackslash);
+    let key: string;
+    if (nextBackslash < end) {
+      key = JSON.parse(text.slice(i, end)) as string;
+      nextBackslash = text.indexOf("\\", end);
+      if (nextBackslash === -1) nextBackslash = text.length;
+    } else key = text.slice(i + 1, end - 1);
+    openKey[depth - 1] = key;
+    openKeyStart[depth - 1] = i;
+    segment = key;
+    keyStart = i;
+    keyEnd = end;
+    return skipSpace(text, skipSpace(text, end) + 1);
   };
 
-  // Offset of the next backslash at or after i (n when none): most strings have none, and
-  // they are skipped with one search for their closing quote.
-  let nextBackslash = text.indexOf("\\", i);
-  if (nextBackslash === -1) nextBackslash = n;
-
-  /** Moves past the string starting at i; answers whether it holds an escape. */
-  const skipString = (): boolean => {
-    const q = text.indexOf('"', i + 1);
-    if (q < nextBackslash) {
-      i = q + 1;
+  /** Notes the key of the entry just read in the innermost map; answers whether it repeats. */
+  const repeats = (top: number): boolean => {
+    const key = openKey[top];
+    const set = openKeySet[top];
+    if (set) {
+      if (set.has(key)) return true;
+      set.add(key);
       return false;
     }
-    let j = i + 1;
-    for (;;) {
-      const c = text.charCodeAt(j);
-      if (c === 0x22) break;
-      j += c === 0x5c ? 2 : 1;
-    }
-    i = j + 1;
-    nextBackslash = text.indexOf("\\", i);
-    if (nextBackslash === -1) nextBackslash = n;
-    return true;
+    const keys = openKeys[top];
+    const count = openCount[top];
+    for (let k = 0; k < count; k++) if (keys[k] === key) return true;
+    keys[count] = key;
+    if (count + 1 > FEW_KEYS) openKeySet[top] = new Set(keys.slice(0, count + 1));
+    return false;
   };
 
-  const readKey = (): string => {
-    const s = i;
-    const escaped = skipString();
-    return escaped ? (JSON.parse(text.slice(s, i)) as string) : text.slice(s + 1, i - 1);
-  };
-
-  /** Reads the value at i and everything inside it; answers its node. */
-  const readValue = (
-    parent: number,
-    segment: string | number,
-    keyStart: number,
-    keyEnd: number,
-    depth: number,
-  ): number => {
+  let i = skipSpace(text, start);
+  for (;;) {
+    // A value starts at i.
     const c = text.charCodeAt(i);
-    const valueStart = i;
-    let node: number;
-    if (c === 0x7b) {
-      if (depth >= MAX_DEPTH) throw DECLINE;
-      const kids = new Map<string, number>();
-      node = spots.add(parent, segment, keyStart, keyEnd, valueStart, valueStart, kids);
-      i++;
-      skipSpace();
-      if (text.charCodeAt(i) !== 0x7d) {
-        for (;;) {
-          const kStart = i;
-          const key = readKey();
-          const kEnd = i;
-          skipSpace();
-          i++; // ":"
-          skipSpace();
-          const child = readValue(node, key, kStart, kEnd, depth + 1);
-          // The YAML reader checks a key once its value has been read.
-          if (kids.has(key)) repeatedKeys.push(kStart);
-          else kids.set(key, child);
-          skipSpace();
-          if (text.charCodeAt(i++) !== 0x2c) break; // "}" closes
-          skipSpace();
+    if (c === 0x7b || c === 0x5b) {
+      if (depth >= MAX_DEPTH) return undefined;
+      const isMap = c === 0x7b;
+      const node = spots.add(parent, segment, keyStart, keyEnd, i, i, isMap ? MAP : LIST);
+      i = skipSpace(text, i + 1);
+      const next = text.charCodeAt(i);
+      if (next !== 0x7d && next !== 0x5d) {
+        openNode[depth] = node;
+        openIsMap[depth] = isMap;
+        openCount[depth] = 0;
+        openKeys[depth] ??= [];
+        openKeySet[depth] = undefined;
+        depth++;
+        parent = node;
+        if (isMap) i = readKey(i);
+        else {
+          segment = 0;
+          keyStart = keyEnd = -1;
         }
-      } else i++;
-    } else if (c === 0x5b) {
-      if (depth >= MAX_DEPTH) throw DECLINE;
-      const kids: number[] = [];
-      node = spots.add(parent, segment, keyStart, keyEnd, valueStart, valueStart, kids);
-      i++;
-      skipSpace();
-      if (text.charCodeAt(i) !== 0x5d) {
-        for (;;) {
-          kids.push(readValue(node, kids.length, -1, -1, depth + 1));
-          skipSpace();
-          if (text.charCodeAt(i++) !== 0x2c) break; // "]" closes
-          skipSpace();
-        }
-      } else i++;
-    } else {
-      if (c === 0x22) skipString();
-      else {
-        // A number or a word: it runs up to the next delimiter or white space.
-        i++;
-        for (;;) {
-          const d = text.charCodeAt(i);
-          if (d === 0x2c || d === 0x7d || d === 0x5d || d === 0x20 || d === 0x0a || d === 0x0d)
-            break;
-          if (d === 0x09 || i >= n) break;
-          i++;
-        }
+        continue;
       }
-      return spots.add(parent, segment, keyStart, keyEnd, valueStart, i);
+      i++;
+      spots.close(node, i);
+    } else {
+      const valueStart = i;
+      if (c === 0x22) {
+        i = stringEnd(text, i, nextBackslash);
+        if (nextBackslash < i) {
+          nextBackslash = text.indexOf("\\", i);
+          if (nextBackslash === -1) nextBackslash = text.length;
+        }
+      } else i = wordEnd(text, i);
+      spots.add(parent, segment, keyStart, keyEnd, valueStart, i);
     }
-    spots.setValueEnd(node, i);
-    return node;
-  };
-
-  try {
-    skipSpace();
-    readValue(-1, "", -1, -1, 0);
-    skipSpace();
-  } catch (e) {
-    if (e === DECLINE) return undefined;
-    throw e;
+    // A value is complete: go on to the next entry, or close every container that ends here.
+    for (;;) {
+      if (depth === 0) return { spots, repeatedKeys };
+      const top = depth - 1;
+      const isMap = openIsMap[top];
+      // Like the YAML reader, a key is checked once its value has been read.
+      if (!isMap || !repeats(top)) openCount[top]++;
+      else repeatedKeys.push(openKeyStart[top]);
+      i = skipSpace(text, i);
+      if (text.charCodeAt(i) === 0x2c) {
+        i = skipSpace(text, i + 1);
+        parent = openNode[top];
+        if (isMap) i = readKey(i);
+        else {
+          segment = openCount[top];
+          keyStart = keyEnd = -1;
+        }
+        break;
+      }
+      i++; // the closing bracket
+      spots.close(openNode[top], i);
+      depth--;
+    }
   }
-  return { spots, repeatedKeys };
 }

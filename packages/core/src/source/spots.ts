@@ -1,7 +1,8 @@
 // The spot index: where every key and value of a document is written. Nodes are kept in
-// document order (pre-order) in parallel arrays, with each map's children by key and each
-// list's children by position, so that loading large documents stays cheap. Pointer texts are
-// made only when asked for.
+// document order (pre-order) in a flat typed store, each with its parent and the end of its
+// subtree, so that loading large documents stays cheap. The children of a map by key (and of a
+// list by position) are gathered the first time a pointer lookup passes through it, and pointer
+// texts are made only when asked for.
 import { ESC } from "./pointer";
 
 /**
@@ -15,6 +16,12 @@ export interface Spot {
   valueEnd: number;
 }
 
+/** What a node is: a scalar (or an alias), a map or a list. */
+export type NodeKind = 0 | 1 | 2;
+export const SCALAR: NodeKind = 0;
+export const MAP: NodeKind = 1;
+export const LIST: NodeKind = 2;
+
 const CANONICAL_INDEX = /^(?:0|[1-9][0-9]*)$/;
 
 // Fields of one node in the flat store.
@@ -23,22 +30,27 @@ const KEY_END = 1;
 const VALUE_START = 2;
 const VALUE_END = 3;
 const PARENT = 4;
-const STRIDE = 5;
+/** Index of the first node after this node's subtree. */
+const SUBTREE_END = 5;
+const KIND = 6;
+const STRIDE = 7;
 
 export class SpotIndex {
-  /** Offsets and parent of every node, STRIDE numbers each; a typed array keeps loading cheap. */
   private data = new Int32Array(STRIDE * 64);
   private count = 0;
   /** The key text of a map entry, or the position of a list item; "" for the root. */
   private readonly segments: (string | number)[] = [];
-  /** Children of maps by key text, of lists by position; undefined for scalars. */
-  private readonly kids: (Map<string, number> | number[] | undefined)[] = [];
+  /** Children of the containers that lookups have passed through. */
+  private readonly children = new Map<number, Map<string, number> | number[]>();
 
   get size(): number {
     return this.count;
   }
 
-  /** Adds a node after everything added so far (so in pre-order when called on entry). */
+  /**
+   * Adds a node after everything added so far (so in pre-order when called on entry). A
+   * container is finished with `close` once everything inside it has been added.
+   */
   add(
     parent: number,
     segment: string | number,
@@ -46,7 +58,7 @@ export class SpotIndex {
     keyEnd: number,
     valueStart: number,
     valueEnd: number,
-    children?: Map<string, number> | number[],
+    kind: NodeKind = SCALAR,
   ): number {
     const node = this.count++;
     let at = node * STRIDE;
@@ -60,10 +72,17 @@ export class SpotIndex {
     data[at++] = keyEnd;
     data[at++] = valueStart;
     data[at++] = valueEnd;
-    data[at] = parent;
+    data[at++] = parent;
+    data[at++] = node + 1;
+    data[at] = kind;
     this.segments.push(segment);
-    this.kids.push(children);
     return node;
+  }
+
+  /** Ends a container: its value span ends at `valueEnd` and its subtree at the last node added. */
+  close(node: number, valueEnd: number): void {
+    this.data[node * STRIDE + VALUE_END] = valueEnd;
+    this.data[node * STRIDE + SUBTREE_END] = this.count;
   }
 
   /** Key span start, or -1 for the root and list items. */
@@ -83,12 +102,31 @@ export class SpotIndex {
     return this.data[node * STRIDE + VALUE_END];
   }
 
-  setValueEnd(node: number, end: number): void {
-    this.data[node * STRIDE + VALUE_END] = end;
-  }
-
   private parent(node: number): number {
     return this.data[node * STRIDE + PARENT];
+  }
+
+  private childrenOf(node: number): Map<string, number> | number[] | undefined {
+    const kind = this.data[node * STRIDE + KIND];
+    if (kind === SCALAR) return undefined;
+    let kids = this.children.get(node);
+    if (kids) return kids;
+    const end = this.data[node * STRIDE + SUBTREE_END];
+    if (kind === MAP) {
+      const map = new Map<string, number>();
+      for (let child = node + 1; child < end; child = this.data[child * STRIDE + SUBTREE_END]) {
+        const key = this.segments[child] as string;
+        if (!map.has(key)) map.set(key, child);
+      }
+      kids = map;
+    } else {
+      const list: number[] = [];
+      for (let child = node + 1; child < end; child = this.data[child * STRIDE + SUBTREE_END])
+        list[this.segments[child] as number] = child;
+      kids = list;
+    }
+    this.children.set(node, kids);
+    return kids;
   }
 
   /**
@@ -105,7 +143,7 @@ export class SpotIndex {
     for (;;) {
       const slash = pointer.indexOf("/", from);
       const piece = slash === -1 ? pointer.slice(from) : pointer.slice(from, slash);
-      const kids = this.kids[node];
+      const kids = this.childrenOf(node);
       let next: number | undefined;
       if (kids instanceof Map) {
         const key = piece.replace(/~1/g, "/").replace(/~0/g, "~");

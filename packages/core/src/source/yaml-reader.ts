@@ -18,7 +18,7 @@ import {
   yamlMessage,
   type Diagnostic,
 } from "./diagnostic";
-import { NO_SPOTS, SpotIndex } from "./spots";
+import { LIST, MAP, NO_SPOTS, SpotIndex } from "./spots";
 import type { LineTable } from "./positions";
 
 export interface ReadResult {
@@ -176,8 +176,8 @@ function readTree(
       return null;
     }
     if (isMap(node)) {
-      const kids = new Map<string, number>();
-      const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], kids);
+      const keys = new Set<string>();
+      const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], MAP);
       const map: Record<string, unknown> = {};
       let last = range[0];
       for (const item of node.items) {
@@ -191,7 +191,6 @@ function readTree(
           continue;
         }
         const value = item.value as Node | null;
-        const child = spots.size;
         if (value && value.range) setEntry(map, name, visit(value, self, name, kStart, kEnd));
         else {
           spots.add(self, name, kStart, kEnd, kStart, kEnd);
@@ -201,18 +200,16 @@ function readTree(
         last = end;
         // A key is checked once its value has been read, as the JSON reader does. Once alias
         // expansion has stopped, alias keys read as "" and prove nothing.
-        if (kids.has(name)) {
-          if (!exhausted)
-            problems.push({ kind: "DUPLICATE_KEY", message: "", start: kStart, end: kStart + 1 });
-        } else if (spots.size > child) kids.set(name, child);
+        if (!keys.has(name)) keys.add(name);
+        else if (!exhausted)
+          problems.push({ kind: "DUPLICATE_KEY", message: "", start: kStart, end: kStart + 1 });
       }
-      if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
+      spots.close(self, node.flow ? range[1] : Math.max(range[0], last));
       end = spots.valueEnd(self);
       return map;
     }
     if (isSeq(node)) {
-      const kids: number[] = [];
-      const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], kids);
+      const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], LIST);
       const list: unknown[] = [];
       let last = range[0];
       node.items.forEach((item, position) => {
@@ -221,12 +218,10 @@ function readTree(
           list.push(null);
           return;
         }
-        const first = spots.size;
         list.push(visit(child, self, position, -1, -1));
         last = end;
-        if (spots.size > first) kids[position] = first;
       });
-      if (!node.flow) spots.setValueEnd(self, Math.max(range[0], last));
+      spots.close(self, node.flow ? range[1] : Math.max(range[0], last));
       end = spots.valueEnd(self);
       return list;
     }
