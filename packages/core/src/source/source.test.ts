@@ -276,6 +276,63 @@ describe("loadDocument: spot index", () => {
     else expect(hit).toMatchObject({ pointer, part });
   });
 
+  it("locates any pointer as a lookup by pointer text with the ancestor fallback would", () => {
+    const d = loadDocument(
+      '{"a": [10, {"b~c": 1, "d/e": [true]}], "": {"": 2}, "07": 3, "~1": [4]}',
+    );
+    const reference = (pointer: string, part: "key" | "value"): Range => {
+      for (let p = pointer; ; p = p.slice(0, Math.max(0, p.lastIndexOf("/")))) {
+        const spot = d.spots.get(p);
+        if (spot) {
+          const key = part === "key" && spot.keyStart >= 0;
+          return {
+            start: lineAndColumn(d.text, key ? spot.keyStart : spot.valueStart),
+            end: lineAndColumn(d.text, key ? spot.keyEnd : spot.valueEnd),
+          };
+        }
+        if (p === "") return r(1, 1, 1, 1);
+      }
+    };
+    const piece = fc.constantFrom(
+      ...["a", "0", "1", "00", "01", "-0", "1e0", "b~0c", "b~c", "b~2c", "d~1e", "d/e", ""],
+      ...["07", "7", "~01", "~1", "~", "x"],
+    );
+    const pointer = fc
+      .tuple(fc.constantFrom("", "/", "#", "x"), fc.array(piece, { maxLength: 4 }))
+      .map(([first, pieces]) => (first === "" && pieces.length ? "/" : first) + pieces.join("/"));
+    fc.assert(
+      fc.property(pointer, fc.constantFrom("key" as const, "value" as const), (p, part) => {
+        expect(d.locate(p, part)).toEqual(reference(p, part));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("hits what a scan of every spot by the shortest-span rule would", () => {
+    const text = "a:\n  b:\n  c: [x, {d: }]\n  ~1: 'q'\nl:\n  - - y\n  -\n  - z: |\n      t\n";
+    const d = loadDocument(text);
+    expect(d.diagnostics).toEqual([]);
+    const reference = (offset: number) => {
+      let best: { pointer: string; part: string; start: number; end: number } | undefined;
+      for (const [pointer, spot] of d.spots) {
+        const spans: [string, number, number][] = [["value", spot.valueStart, spot.valueEnd]];
+        if (spot.keyStart >= 0) spans.unshift(["key", spot.keyStart, spot.keyEnd]);
+        for (const [part, start, end] of spans) {
+          if (offset < start || offset > end) continue;
+          const shorter = !best || end - start < best.end - best.start;
+          const tie = best && end - start === best.end - best.start;
+          if (shorter || (tie && pointer.length > best!.pointer.length))
+            best = { pointer, part, start, end };
+        }
+      }
+      return best && { pointer: best.pointer, part: best.part };
+    };
+    for (let offset = 0; offset <= text.length; offset++) {
+      const hit = d.at(lineAndColumn(text, offset));
+      expect(hit && { pointer: hit.pointer, part: hit.part }).toEqual(reference(offset));
+    }
+  });
+
   it("answers the enclosing map for the space between a key and its value", () => {
     const d = loadDocument("a:\n  b:   1\n");
     expect(d.at({ line: 2, column: 6 })).toEqual({
