@@ -15,7 +15,8 @@ parentPort.on("message", ({ id, files }) => {
   try {
     parentPort.postMessage({ id, result: digestFiles(files, readFileSync, createHash, isUtf8) });
   } catch (error) {
-    parentPort.postMessage({ id, failed: String((error && error.message) || error) });
+    const code = error && typeof error.code === "string" ? error.code : undefined;
+    parentPort.postMessage({ id, failed: String((error && error.message) || error), code });
   }
 });
 `;
@@ -30,25 +31,42 @@ interface Answer {
   id: number;
   result?: [string, number];
   failed?: string;
+  /** The system error code of a failed read; absent when the worker's own code failed. */
+  code?: string;
 }
 
-/** A few worker threads that read and digest version folders (`digestFiles`). */
+/**
+ * A few worker threads that read and digest version folders (`digestFiles`). An idle worker
+ * never keeps the process alive: a worker holds the process only while a digest it was given
+ * is pending, because its caller is waiting for that answer. A pool that fails in any way
+ * stops all its workers and refuses further digests, so callers fall back to the main thread.
+ */
 export class DigestPool {
   private readonly workers: Worker[] = [];
   private readonly load: number[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
   private failure: unknown;
+  private stopped: Promise<unknown> = Promise.resolve();
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
-      worker.unref();
-      worker.on("message", (answer: Answer) => this.settle(answer));
-      worker.on("error", (err) => this.fail(err));
-      worker.on("exit", () => this.fail(new Error("digest worker stopped")));
-      this.workers.push(worker);
-      this.load.push(0);
+  constructor(
+    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    source: string = WORKER_SOURCE,
+  ) {
+    try {
+      for (let i = 0; i < size; i++) {
+        const worker = new Worker(source, { eval: true, execArgv: [] });
+        worker.on("message", (answer: Answer) => this.settle(i, answer));
+        worker.on("error", (err) => this.fail(err));
+        worker.on("exit", () => this.fail(new Error("digest worker stopped")));
+        // Listening for messages holds the process; let go of it until there is work.
+        worker.unref();
+        this.workers.push(worker);
+        this.load.push(0);
+      }
+    } catch (err) {
+      this.fail(err);
+      throw err;
     }
   }
 
@@ -62,33 +80,49 @@ export class DigestPool {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     const worker = this.load.indexOf(Math.min(...this.load));
-    this.load[worker] += 1;
     return new Promise((resolve, reject) => {
+      try {
+        this.workers[worker].postMessage({ id, files });
+      } catch (err) {
+        this.fail(err);
+        reject(err);
+        return;
+      }
       this.pending.set(id, { worker, resolve, reject });
-      this.workers[worker].postMessage({ id, files });
+      if (this.load[worker]++ === 0) this.workers[worker].ref();
     });
   }
 
-  private settle({ id, result, failed }: Answer): void {
+  private settle(worker: number, { id, result, failed, code }: Answer): void {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
-    this.load[pending.worker] -= 1;
-    if (result !== undefined) pending.resolve(result);
-    else pending.reject(new Error(failed ?? "digest failed"));
+    if (--this.load[worker] === 0) this.workers[worker]?.unref();
+    if (result !== undefined) {
+      pending.resolve(result);
+      return;
+    }
+    const err = Object.assign(new Error(failed ?? "digest failed"), code ? { code } : {});
+    pending.reject(err);
+    // Without a system error code the failure lies in the worker's code, not in the files.
+    if (code === undefined) this.fail(err);
   }
 
   private fail(err: unknown): void {
     if (this.failure === undefined) this.failure = err;
     for (const one of this.pending.values()) one.reject(err);
     this.pending.clear();
+    this.load.fill(0);
+    const workers = this.workers.splice(0);
+    if (workers.length > 0) {
+      this.stopped = Promise.all(workers.map((worker) => worker.terminate().catch(() => 0)));
+    }
   }
 
   /** Stops the workers; digests still pending are refused. */
   async close(): Promise<void> {
-    const workers = this.workers.splice(0);
     this.fail(new Error("digest pool closed"));
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    await this.stopped;
   }
 }
 

@@ -1,6 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
 import {
   fingerprintOf,
@@ -285,6 +288,77 @@ describe("fingerprints", () => {
       await pooled.close();
     }
   });
+
+  it("stops a failing pool's workers and refuses further digests", async () => {
+    const cases: [string, string][] = [
+      ["worker code that does not start", "throw new Error('roto')"],
+      [
+        "digest code that fails",
+        `const { parentPort } = require("node:worker_threads");
+         parentPort.on("message", ({ id }) => parentPort.postMessage({ id, failed: "x is not defined" }));`,
+      ],
+    ];
+    for (const [, source] of cases) {
+      const pool = new DigestPool(2, source);
+      await expect(pool.digest([])).rejects.toThrow();
+      expect(pool.broken).toBe(true);
+      await expect(pool.digest([])).rejects.toThrow();
+      await pool.close();
+    }
+    // A file that cannot be read fails its own digest only.
+    const pool = new DigestPool(1);
+    try {
+      await expect(
+        pool.digest([[join(tempDir(), "falta.yaml"), "falta.yaml"]]),
+      ).rejects.toMatchObject({ code: "ENOENT" });
+      expect(pool.broken).toBe(false);
+      expect(await pool.digest([])).toEqual([createHash("sha256").digest("hex"), 0]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it("hashes a large workspace on worker threads without keeping the process alive, bundled too", async () => {
+    // Past the 16 MiB the main thread hashes before it hands the work to the pool.
+    const root = workspaceDir();
+    const record: string[] = ["versions:"];
+    for (let v = 0; v < 6; v++) {
+      const dir = join(root, `apis/grande/1.${v}.0`);
+      layout(dir, { "openapi.yaml": `n: ${v}\r\n`.repeat((4 * 1024 * 1024) / 6) });
+      const print = await fingerprintOf(dir);
+      record.push(`  1.${v}.0: { state: published, entry: openapi.yaml, fingerprint: "${print}" }`);
+    }
+    writeFileSync(join(root, "apis/grande/api.yaml"), `${record.join("\n")}\n`);
+    writeFileSync(join(root, "apis/grande/1.5.0/openapi.yaml"), "cambiado\n");
+    const loader = join(
+      dirname(fileURLToPath(import.meta.url)),
+      "../../test/workspace/pool-loader.ts",
+    );
+    const bundled = join(tempDir(), "pool-loader.mjs");
+    await build({
+      entryPoints: [loader],
+      outfile: bundled,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      logLevel: "silent",
+      banner: {
+        js: "import { createRequire as __req } from 'node:module'; const require = __req(import.meta.url);",
+      },
+    });
+    for (const args of [
+      ["--import", "tsx", loader, root],
+      [bundled, root],
+    ]) {
+      const child = spawnSync(process.execPath, args, { encoding: "utf8", timeout: 12_000 });
+      // The pool's idle workers linger 15 s for the next load; ending before that shows they
+      // do not hold the process.
+      expect(child.error).toBeUndefined();
+      expect(child.status).toBe(0);
+      expect(JSON.parse(child.stdout)).toEqual({ modified: ["apis/grande/1.5.0"], pooled: true });
+    }
+  }, 60_000);
 
   async function publishedWorkspace(): Promise<{ root: string; version: () => Promise<boolean> }> {
     const root = workspaceDir({
