@@ -475,4 +475,28 @@ describe("suggest", () => {
   ])("suggest(%j, %j) is %j", (name, candidates, expected) => {
     expect(suggest(name, candidates)).toBe(expected);
   });
+
+  it("finds a near name among long ones quickly", () => {
+    const long = "a".repeat(100_000);
+    expect(suggest(`x${long.slice(1)}`, ["b".repeat(50), long]) === long).toBe(true);
+  });
+
+  it("gives up on names made to be slow instead of stalling the check", () => {
+    // Letters from a fixed linear congruential sequence: long names that resemble nothing.
+    let seed = 7;
+    const word = () =>
+      Array.from({ length: 1000 }, () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return String.fromCharCode(97 + (seed % 26));
+      }).join("");
+    const schemas: Record<string, unknown> = {};
+    for (let i = 0; i < 100; i++) schemas[word()] = {};
+    const refs = Array.from({ length: 100 }, () => ({ $ref: `#/schemas/${word()}` }));
+    const doc = loadDocument(JSON.stringify({ schemas, refs }));
+    const found = checkLocalRefs(doc.value, doc);
+    expect(found).toHaveLength(100);
+    expect(found.every((d) => d.code === "ref/missing" && !d.message.includes("¿Querías"))).toBe(
+      true,
+    );
+  });
 });

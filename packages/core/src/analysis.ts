@@ -54,41 +54,100 @@ function sortedAndCut(diagnostics: Diagnostic[]): Diagnostic[] {
   return diagnostics.sort(byPosition).slice(0, MAX_DIAGNOSTICS);
 }
 
-/** Levenshtein distance over UTF-16 code units, giving up (Infinity) once it exceeds `limit`. */
-function distanceWithin(a: string, b: string, limit: number): number {
-  if (Math.abs(a.length - b.length) > limit) return Infinity;
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    let rowMin = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      const value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-      current.push(value);
-      if (value < rowMin) rowMin = value;
-    }
-    if (rowMin > limit) return Infinity;
-    previous = current;
-  }
-  return previous[b.length];
+/**
+ * How many table cells (and candidate characters) the suggestions of one check may cost. Near
+ * names are found within a few cells each; only texts made to be slow (thousands of long names
+ * that resemble nothing) reach the limit, and then get no suggestion instead of stalling.
+ */
+const SUGGESTION_BUDGET = 20_000_000;
+
+interface Budget {
+  left: number;
 }
 
-/** The candidate nearest to `name`, when it is near enough to be what the user meant. */
-export function suggest(name: string, candidates: readonly string[]): string | undefined {
+const FAR = 0x3fffffff;
+
+/** Two rows of the distance table, reused from call to call and grown when a name is longer. */
+let rows: [Int32Array, Int32Array] = [new Int32Array(64), new Int32Array(64)];
+
+/**
+ * Levenshtein distance over UTF-16 code units when it is at most `limit`, computed only within
+ * the band of cells that can hold such a distance; FAR when it is larger, or when `budget` runs
+ * out (then `budget.left` is negative).
+ */
+function bandedDistance(a: string, b: string, limit: number, budget: Budget): number {
+  const n = a.length;
+  const m = b.length;
+  if (Math.abs(n - m) > limit) return FAR;
+  if (rows[0].length < m + 2) rows = [new Int32Array(m + 2), new Int32Array(m + 2)];
+  let [previous, current] = rows;
+  const top = Math.min(m, limit);
+  for (let j = 0; j <= top; j++) previous[j] = j;
+  previous[top + 1] = FAR;
+  for (let i = 1; i <= n; i++) {
+    const lo = Math.max(1, i - limit);
+    const hi = Math.min(m, i + limit);
+    budget.left -= hi - lo + 1;
+    if (budget.left < 0) return FAR;
+    current[lo - 1] = lo === 1 ? i : FAR;
+    let rowMin = FAR;
+    const code = a.charCodeAt(i - 1);
+    for (let j = lo; j <= hi; j++) {
+      const cost = code === b.charCodeAt(j - 1) ? 0 : 1;
+      const value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      current[j] = value;
+      if (value < rowMin) rowMin = value;
+    }
+    if (hi + 1 <= m) current[hi + 1] = FAR;
+    if (rowMin > limit) return FAR;
+    [previous, current] = [current, previous];
+  }
+  return previous[m] <= limit ? previous[m] : FAR;
+}
+
+/** The distance when it is at most `limit`, else FAR; narrow bands first, so near names are cheap. */
+function distanceWithin(a: string, b: string, limit: number, budget: Budget): number {
+  for (let band = Math.min(1, limit); ; band = Math.min(limit, band * 2)) {
+    const distance = bandedDistance(a, b, band, budget);
+    if (distance !== FAR || band === limit || budget.left < 0) return distance;
+  }
+}
+
+/**
+ * The candidate nearest to `name` within the suggestion limit, the first of equals; `lowered`
+ * holds the candidates lower-cased when the caller has them already.
+ */
+function nearest(
+  name: string,
+  candidates: readonly string[],
+  budget: Budget,
+  lowered?: readonly string[],
+): string | undefined {
   const limit = Math.min(name.length - 1, Math.max(1, Math.floor(name.length / 3)));
   if (limit < 0) return undefined;
   const lower = name.toLowerCase();
   let best: string | undefined;
-  let bestDistance = Infinity;
-  for (const candidate of candidates) {
-    const distance = distanceWithin(lower, candidate.toLowerCase(), Math.min(limit, bestDistance));
+  let bestDistance = FAR;
+  for (let index = 0; index < candidates.length; index++) {
+    const candidate = candidates[index];
+    budget.left -= candidate.length + 1;
+    if (budget.left < 0) return undefined;
+    const bound = Math.min(limit, bestDistance - 1);
+    if (bound < 0) break;
+    const other = lowered?.[index] ?? candidate.toLowerCase();
+    const distance = distanceWithin(lower, other, bound, budget);
+    if (budget.left < 0) return undefined;
     if (distance < bestDistance) {
       best = candidate;
       bestDistance = distance;
-      if (distance === 0) break;
     }
   }
   return best;
+}
+
+/** The candidate nearest to `name`, when it is near enough to be what the user meant. */
+export function suggest(name: string, candidates: readonly string[]): string | undefined {
+  return nearest(name, candidates, { left: SUGGESTION_BUDGET });
 }
 
 function decodeFragment(text: string): string | undefined {
@@ -105,7 +164,28 @@ export function checkLocalRefs(root: unknown, doc: SourceDocument): Diagnostic[]
 }
 
 /** What is wrong with one local reference, or null when it resolves. */
-function localRefProblem(ref: string, root: unknown): { code: string; message: string } | null {
+/** What suggestions need of the check: its budget and the lower-cased keys of each map asked. */
+interface SuggestionState {
+  budget: Budget;
+  keys: WeakMap<object, { keys: string[]; lowered: string[] }>;
+}
+
+function keysOf(state: SuggestionState, map: object): { keys: string[]; lowered: string[] } {
+  let known = state.keys.get(map);
+  if (known === undefined) {
+    const keys = Object.keys(map);
+    state.budget.left -= keys.length;
+    known = { keys, lowered: keys.map((key) => key.toLowerCase()) };
+    state.keys.set(map, known);
+  }
+  return known;
+}
+
+function localRefProblem(
+  ref: string,
+  root: unknown,
+  state: SuggestionState,
+): { code: string; message: string } | null {
   const target = decodeFragment(ref.slice(1));
   if (target === undefined || (target !== "" && !target.startsWith("/"))) {
     return { code: "ref/invalid", message: `Referencia mal escrita: «${ref}»` };
@@ -113,10 +193,11 @@ function localRefProblem(ref: string, root: unknown): { code: string; message: s
   if (findByPointer(root, target).found) return null;
   const segments = parsePointer(target);
   const parent = findByPointer(root, target.slice(0, Math.max(0, target.lastIndexOf("/"))));
-  const near =
-    parent.found && isObject(parent.value)
-      ? suggest(segments[segments.length - 1] ?? "", Object.keys(parent.value))
-      : undefined;
+  let near: string | undefined;
+  if (parent.found && isObject(parent.value) && state.budget.left >= 0) {
+    const { keys, lowered } = keysOf(state, parent.value);
+    near = nearest(segments[segments.length - 1] ?? "", keys, state.budget, lowered);
+  }
   return {
     code: "ref/missing",
     message:
@@ -132,11 +213,12 @@ function localRefDiagnostics(
   const diagnostics: Diagnostic[] = [];
   // Definitions repeat the same few references thousands of times: judge each text once.
   const judged = new Map<string, { code: string; message: string } | null>();
+  const state: SuggestionState = { budget: { left: SUGGESTION_BUDGET }, keys: new WeakMap() };
   for (const { ref, pointer } of refs) {
     if (!ref.startsWith("#")) continue;
     let problem = judged.get(ref);
     if (problem === undefined) {
-      problem = localRefProblem(ref, root);
+      problem = localRefProblem(ref, root, state);
       judged.set(ref, problem);
     }
     if (problem === null) continue;

@@ -181,6 +181,24 @@ describe("outlineOf", () => {
     expect(outline(`swagger: 2.0${body}`).map((i) => i.pointer)).toEqual(["/components/schemas/A"]);
   });
 
+  it("keeps the document order of names that look like numbers", () => {
+    const text = [
+      "asyncapi: 3.0.0",
+      "channels: {b: {}, '2': {}, '1': 5}",
+      "operations: {z: {action: send}, '10': {}}",
+      "components: {schemas: {'404': {}, '200': {}}}",
+    ].join("\n");
+    expect(outline(text).map((i) => i.pointer)).toEqual([
+      "/channels/b",
+      "/channels/2",
+      "/channels/1",
+      "/operations/z",
+      "/operations/10",
+      "/components/schemas/404",
+      "/components/schemas/200",
+    ]);
+  });
+
   it("ignores channels when asyncapi is not a text", () => {
     expect(outline("asyncapi: 3\nchannels: {c: {}}\n")).toEqual([]);
   });

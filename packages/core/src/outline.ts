@@ -2,7 +2,7 @@
 // the line of its key so the editor can jump there.
 import { isObject } from "./detect";
 import { pointerOf } from "./source";
-import type { SourceDocument } from "./source";
+import type { Position, SourceDocument } from "./source";
 
 export interface OutlineItem {
   kind: "operation" | "webhook" | "channel" | "component";
@@ -24,6 +24,25 @@ type ValueMap = Record<string, unknown>;
 function mapAt(parent: ValueMap, key: string): ValueMap | undefined {
   const value = Object.hasOwn(parent, key) ? parent[key] : undefined;
   return isObject(value) ? (value as ValueMap) : undefined;
+}
+
+const ARRAY_INDEX_KEY = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * The keys of a map in document order. Maps of the value tree are plain objects, which list
+ * keys that look like array indexes ("200", "1") first; only then are the keys put back in the
+ * order of their place in the text.
+ */
+function keysInOrder(doc: SourceDocument, map: ValueMap, segments: string[]): string[] {
+  const keys = Object.keys(map);
+  if (keys.length < 2 || !ARRAY_INDEX_KEY.test(keys[0])) return keys;
+  const place = new Map<string, Position>();
+  for (const key of keys) place.set(key, doc.locate(pointerOf([...segments, key]), "key").start);
+  return keys.sort((a, b) => {
+    const pa = place.get(a)!;
+    const pb = place.get(b)!;
+    return pa.line - pb.line || pa.column - pb.column;
+  });
 }
 
 /** Signals that the outline is full, ending every loop at once. */
@@ -51,7 +70,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
   function operations(section: "paths" | "webhooks"): void {
     const paths = mapAt(top, section);
     if (paths === undefined) return;
-    for (const path of Object.keys(paths)) {
+    for (const path of keysInOrder(doc, paths, [section])) {
       const item = mapAt(paths, path);
       if (item === undefined) continue;
       for (const method of METHOD_ORDER) {
@@ -73,7 +92,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
     if (typeof top["asyncapi"] !== "string") return;
     const channels = mapAt(top, "channels");
     if (channels !== undefined) {
-      for (const name of Object.keys(channels)) {
+      for (const name of keysInOrder(doc, channels, ["channels"])) {
         add("channel", null, name, "channels", ["channels", name]);
         const channel = mapAt(channels, name);
         if (channel === undefined) continue;
@@ -86,7 +105,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
     }
     const ops = mapAt(top, "operations");
     if (ops !== undefined) {
-      for (const name of Object.keys(ops)) {
+      for (const name of keysInOrder(doc, ops, ["operations"])) {
         const action = mapAt(ops, name)?.["action"];
         const method = typeof action === "string" ? action.toUpperCase() : null;
         add("operation", method, name, "operations", ["operations", name]);
@@ -97,10 +116,10 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
   function components(): void {
     const groups = mapAt(top, "components");
     if (groups !== undefined) {
-      for (const group of Object.keys(groups)) {
+      for (const group of keysInOrder(doc, groups, ["components"])) {
         const members = mapAt(groups, group);
         if (members === undefined) continue;
-        for (const name of Object.keys(members)) {
+        for (const name of keysInOrder(doc, members, ["components", group])) {
           add("component", null, name, group, ["components", group, name]);
         }
       }
@@ -108,7 +127,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
     if (typeof top["swagger"] !== "string") return;
     const definitions = mapAt(top, "definitions");
     if (definitions === undefined) return;
-    for (const name of Object.keys(definitions)) {
+    for (const name of keysInOrder(doc, definitions, ["definitions"])) {
       add("component", null, name, "definitions", ["definitions", name]);
     }
   }

@@ -223,6 +223,7 @@ describe("checkExternalRefs", () => {
       "comunes.yaml#/components/schemas/Nada",
       "enlace.yaml",
       "a%zz.yaml#/x",
+      "comunes.yaml#xcomponents/schemas/Dinero",
     ];
     const at = (i: number) => ({ pointer: `/paths/~1r${i}/$ref`, line: 4 + 2 * i });
     const error = { severity: "error", source: "referencias" };
@@ -266,6 +267,12 @@ describe("checkExternalRefs", () => {
         ...at(10),
         code: "ref/outside",
         message: "«enlace.yaml» sale del espacio de trabajo",
+      },
+      {
+        ...error,
+        ...at(12),
+        code: "ref/missing",
+        message: "No existe «#xcomponents/schemas/Dinero» en «comunes.yaml»",
       },
     ]);
   });
@@ -449,6 +456,7 @@ describe("bundle", () => {
         "  /a: {$ref: 'nada.yaml'}",
         "  /b: {$ref: 'roto.yaml#/a'}",
         "  /c: {$ref: 'c.yaml#/nada'}",
+        "  /d: {$ref: 'c.yaml#xa'}",
       ].join("\n"),
       "roto.yaml": "a: [\n",
       "c.yaml": "a: 1\n",
@@ -459,12 +467,14 @@ describe("bundle", () => {
         "/a": { $ref: "nada.yaml" },
         "/b": { $ref: "roto.yaml#/a" },
         "/c": { $ref: "c.yaml#/nada" },
+        "/d": { $ref: "c.yaml#xa" },
       },
     });
     expect(result.problems.map((p) => p.message)).toEqual([
       "No se pudo resolver «nada.yaml»",
       "No se pudo resolver «roto.yaml#/a»",
       "No se pudo resolver «c.yaml#/nada»",
+      "No se pudo resolver «c.yaml#xa»",
     ]);
     expect(result.files).toEqual(["api.yaml"]);
   });

@@ -165,6 +165,8 @@ export function shortName(path: string, fromFile: string): string {
 
 /** The node at a JSON Pointer inside a value tree, or `found` false when nothing is there. */
 export function findByPointer(root: unknown, pointer: string): { found: boolean; value: unknown } {
+  // A pointer other than the root's must start with "/"; "#components/…" points nowhere.
+  if (pointer !== "" && !pointer.startsWith("/")) return { found: false, value: undefined };
   let node = root;
   for (const segment of parsePointer(pointer)) {
     if (Array.isArray(node)) {
