@@ -479,6 +479,27 @@ describe("bundle", () => {
     expect(result.files).toEqual(["api.yaml"]);
   });
 
+  it("stops copying parts that double at every level, and says so once", () => {
+    // Each part refers twice to the next: fully inlined, 40 levels would be 2^40 copies.
+    const levels = Array.from(
+      { length: 40 },
+      (_, i) => `x${i}: [{$ref: '#/x${i + 1}'}, {$ref: '#/x${i + 1}'}]`,
+    );
+    const result = bundled({
+      "api.yaml": "openapi: 3.1.0\npaths:\n  /a: {$ref: 'b.yaml#/x0'}\n",
+      "b.yaml": [...levels, "x40: hoja"].join("\n"),
+    });
+    expect(result.problems).toEqual([
+      {
+        file: "b.yaml",
+        message: expect.stringMatching(
+          /^No se pudo resolver «#\/x\d+»: el documento unido sería demasiado grande$/,
+        ),
+      },
+    ]);
+    expect(result.files).toEqual(["api.yaml", "b.yaml"]);
+  });
+
   it("hoists Swagger definitions at the top level", () => {
     const result = bundled({
       "api.yaml":

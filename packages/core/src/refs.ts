@@ -346,6 +346,13 @@ export const COMPONENT = /^\/(?:components\/[^/]+|definitions|parameters|respons
 
 type ValueMap = Record<string, unknown>;
 
+/**
+ * The most nodes a bundle copies out of other files. Parts that reference the same part twice
+ * over many levels would otherwise double the copy at every level; past this, references are
+ * left as written and reported.
+ */
+export const MAX_BUNDLED_NODES = 2_000_000;
+
 function copyValue(value: unknown): unknown {
   return structuredClone(value);
 }
@@ -416,6 +423,9 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
     if (!loaded.has(file)) loaded.set(file, loadFile(reader, file));
     return loaded.get(file);
   }
+  /** Nodes copied so far out of files other than the entry. */
+  let copied = 0;
+  let tooBig = false;
 
   /** Reserves a free name for a component under its section of the working copy. */
   function place(pointer: string): { local: string; segments: string[] } | undefined {
@@ -446,6 +456,7 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
     if (entryKey !== undefined && (entryKey === "example" || entryKey.startsWith("x-"))) {
       return copyValue(node);
     }
+    if (file !== entryFile) copied++;
     if (Array.isArray(node)) return node.map((item) => resolveNode(item, file, chain));
     if (!isObject(node)) return node;
     const map = node as ValueMap;
@@ -465,6 +476,17 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
     if (local !== undefined) return withRef(map, file, chain, `#${local}`);
     if (chain.includes(key)) {
       problems.push({ file, message: `Referencia circular: ${ref}` });
+      return copyValue(map);
+    }
+    if (copied >= MAX_BUNDLED_NODES) {
+      // Said once: past the limit every remaining reference to another part stays as written.
+      if (!tooBig) {
+        tooBig = true;
+        problems.push({
+          file,
+          message: `No se pudo resolver «${ref}»: el documento unido sería demasiado grande`,
+        });
+      }
       return copyValue(map);
     }
     const doc = load(target);
