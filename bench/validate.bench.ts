@@ -95,4 +95,22 @@ export async function run(): Promise<void> {
     base,
     loadJson,
   );
+
+  // A Swagger 2.0 enum of 200,000 distinct maps: uniqueItems must not compare every pair.
+  const many = {
+    swagger: "2.0",
+    info: { title: "t", version: "1" },
+    paths: {},
+    definitions: {
+      A: { enum: Array.from({ length: 200_000 }, (_, i) => ({ id: i, nombre: `n${i}` })) },
+    },
+  };
+  const swagger = schemaFor("swagger-2.0", "2.0");
+  const validateSwagger = validatorFor(swagger.key, swagger.entry);
+  report(
+    "validar con swagger-2.0 un enum de 200 000 objetos distintos",
+    timeMedian(() => validateSwagger(many), 3, 1),
+    base,
+    loadJson,
+  );
 }

@@ -2,10 +2,13 @@
 // key is prepared and compiled once per process. Bundled programs ship validators precompiled at
 // build time (validators/ beside the bundle); sources and tests compile with ajv at run time.
 import { createRequire } from "node:module";
-import type { Options } from "ajv";
+import { fileURLToPath } from "node:url";
+import type { CodeKeywordDefinition, KeywordCxt, Options } from "ajv";
+import type { AddedKeywordDefinition } from "ajv/dist/types";
 import type AjvCore from "ajv/dist/core";
 import { shippedNameOf, type Draft, type SchemaEntry } from "./catalog";
 import { CHECKED_FORMATS, FORMATS } from "./formats";
+import { duplicatePair } from "./unique";
 
 export { CHECKED_FORMATS } from "./formats";
 
@@ -62,7 +65,51 @@ export function createAjv(draft: Draft, extra: Options = {}): AjvCore {
     ajv = new Ajv07({ ...options, meta: false });
   }
   for (const name of CHECKED_FORMATS) ajv.addFormat(name, FORMATS[name]);
+  useLinearUniqueItems(ajv);
   return ajv;
+}
+
+/**
+ * Keeps ajv's uniqueItems keyword in its place among the array keywords (so errors come in the
+ * same order) but finds repeated maps and lists with one linear lookup instead of comparing every
+ * pair. Lists whose items are declared scalar keep ajv's own check, which is already linear.
+ */
+function useLinearUniqueItems(ajv: AjvCore): void {
+  const rule = ajv.RULES.all.uniqueItems;
+  if (typeof rule !== "object") return;
+  const original = rule.definition as AddedKeywordDefinition & CodeKeywordDefinition;
+  const { _ } = load("ajv/dist/compile/codegen") as typeof import("ajv/dist/compile/codegen");
+  const { getSchemaTypes } = load(
+    "ajv/dist/compile/validate/dataType",
+  ) as typeof import("ajv/dist/compile/validate/dataType");
+  const { useFunc } = load("ajv/dist/compile/util") as typeof import("ajv/dist/compile/util");
+  // Standalone code requires the lookup from its module; run-time code calls it directly.
+  const uniqueModule = fileURLToPath(new URL("./unique.ts", import.meta.url));
+  const finder = Object.assign((items: unknown[]) => duplicatePair(items), {
+    code: `require(${JSON.stringify(uniqueModule)}).duplicatePair`,
+  });
+  const code = (cxt: KeywordCxt, ruleType?: string): void => {
+    const { gen, data, schema, parentSchema } = cxt;
+    const itemTypes = parentSchema.items ? getSchemaTypes(parentSchema.items) : [];
+    const scalar = itemTypes.length > 0 && !itemTypes.some((t) => t === "object" || t === "array");
+    if (cxt.$data || scalar) {
+      original.code(cxt, ruleType);
+      return;
+    }
+    if (!schema) return;
+    const valid = gen.let("valid", true);
+    const i = gen.let("i");
+    const j = gen.let("j");
+    cxt.setParams({ i, j });
+    const pair = gen.const("pair", _`${useFunc(gen, finder)}(${data})`);
+    gen.if(pair, () => {
+      gen.assign(i, _`${pair}[0]`).assign(j, _`${pair}[1]`);
+      cxt.error();
+      gen.assign(valid, false);
+    });
+    cxt.ok(valid);
+  };
+  rule.definition = { ...original, code };
 }
 
 function carriesDraft07(schema: unknown): boolean {

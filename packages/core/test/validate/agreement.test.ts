@@ -16,7 +16,7 @@ import {
   SHIPPED_SCHEMAS,
   validatorFor,
 } from "../../src/index";
-import { mutation, mutate, pathsOf, validDefinitions } from "./fixtures";
+import { mutation, mutate, pathsOf, swagger2, validDefinitions } from "./fixtures";
 
 const schemasDir = fileURLToPath(new URL("../../src/validate/schemas/", import.meta.url));
 const examplesDir = fileURLToPath(
@@ -134,6 +134,39 @@ group("agreement with the official schemas", () => {
       { numRuns: 250, seed: 20261221 },
     );
     expect(rejectedSeen).toBeGreaterThan(50);
+  });
+
+  it.each([
+    ["parameters repeated with their keys in another order", { parameters: "twice" }],
+    ["a tag list with a repeated tag", { tags: [{ name: "a" }, { name: "b" }, { name: "a" }] }],
+    ["an enum of lists and maps", { enum: [[1, { a: [2] }], "x", [1, { a: [2] }], 0, -0] }],
+    ["an enum without repeats", { enum: [[1], [1, 1], { a: 1 }, { a: "1" }, 1, "1", null] }],
+    [
+      "a long enum with repeated maps",
+      { enum: [...Array.from({ length: 40 }, (_, i) => ({ a: i, b: [i] })), { b: [7], a: 7 }, 3] },
+    ],
+    [
+      "a long enum without repeats",
+      { enum: [...Array.from({ length: 40 }, (_, i) => [i, `${i}`]), 0, "0", [], {}, null, -1] },
+    ],
+    ["mime types written twice", { produces: ["application/json", "text/plain", "text/plain"] }],
+  ])("reports repeated items as the official validator does: %s", (_, change) => {
+    const doc = swagger2() as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const get = doc.paths["/pedidos/{id}"].get;
+    if ("parameters" in change) {
+      const { name, in: place, ...rest } = get.parameters[1];
+      get.parameters.push({ ...rest, in: place, name });
+    }
+    if ("tags" in change) doc.tags = change.tags;
+    if ("enum" in change) doc.definitions.Pedido.properties.id.enum = change.enum;
+    if ("produces" in change) get.produces = change.produces;
+    const { key, entry } = schemaFor("swagger-2.0", "2.0");
+    const official = oracle("swagger-2.0");
+    const accepted = official(doc);
+    expect(validatorFor(key, entry)(doc)).toEqual({
+      valid: accepted,
+      errors: accepted ? [] : official.errors,
+    });
   });
 
   it.each(assembledExamples())(

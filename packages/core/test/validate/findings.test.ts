@@ -146,6 +146,26 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
       ),
     ],
   },
+  {
+    name: "swagger: repeated maps named like built-in methods are compared as data",
+    doc: edit(swagger2(), (d) => {
+      d.definitions.Pedido.properties.total.enum = Array.from({ length: 40 }, (_, i) => ({
+        valueOf: i,
+        constructor: "x",
+      }));
+      d.definitions.Pedido.properties.id.enum = [
+        { valueOf: 1, toString: "a" },
+        { valueOf: 1, toString: "a" },
+      ];
+    }),
+    findings: [
+      value(
+        "/definitions/Pedido/properties/id/enum",
+        "schema/uniqueItems",
+        "La lista tiene elementos repetidos",
+      ),
+    ],
+  },
   // OpenAPI 3.0
   {
     name: "3.0: a path without its leading slash",

@@ -90,6 +90,24 @@ group("precompiled validators", () => {
     }
   });
 
+  it("find repeated maps and lists as run-time compilation does", () => {
+    const standalone = createRequire(import.meta.url)(
+      join(out, "validators", "swagger-2.0.cjs"),
+    ) as Standalone;
+    const runtime = validatorFor(choiceFor("swagger-2.0").key, choiceFor("swagger-2.0").entry);
+    for (const values of [
+      [{ a: 1, b: [2] }, "x", { b: [2], a: 1 }, 3, 3],
+      [[1], [1, 1], { valueOf: 1 }, { valueOf: 2 }],
+      [...Array.from({ length: 50 }, (_, i) => ({ valueOf: i % 45, n: [i % 45] }))],
+    ]) {
+      const doc = structuredClone(valid["swagger-2.0"]) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      doc.definitions.Pedido.properties.id.enum = values;
+      const expected = runtime(doc);
+      expect(standalone(doc)).toBe(expected.valid);
+      expect(standalone.errors ?? []).toEqual(expected.errors);
+    }
+  });
+
   it("are what a bundled program validates with, without ajv or the schema documents", async () => {
     const probe = join(out, "probe.mjs");
     await build({
