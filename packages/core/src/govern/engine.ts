@@ -330,10 +330,11 @@ export function runGuide(
   let rulesRun = 0;
   const root = doc?.value;
   const matchesOf = rootQueries(root);
-  for (const rule of guide?.rules ?? []) {
-    if (!applies(rule, family)) continue;
-    rulesRun++;
+  const rules = Array.isArray(guide?.rules) ? guide.rules : [];
+  for (const rule of rules) {
     try {
+      if (!applies(rule, family)) continue;
+      rulesRun++;
       diagnostics.push(...runRule(rule, root, doc, matchesOf));
     } catch {
       // A rule that cannot be evaluated contributes nothing.

@@ -58,6 +58,21 @@ describe("the function table", () => {
   });
 });
 
+describe("any function", () => {
+  it("passes or fails without throwing when options and context are missing", () => {
+    const loose = FUNCTIONS as Record<string, (...args: unknown[]) => RuleResult[]>;
+    for (const name of Object.keys(FUNCTIONS)) {
+      for (const value of [undefined, null, "texto", 3, [1], { a: 1 }]) {
+        expect(() => loose[name](value), name).not.toThrow();
+        expect(() => loose[name](value, null, null), name).not.toThrow();
+      }
+    }
+    expect(loose.casing("getPedido", undefined)).toEqual([
+      { message: "Tipo de mayúsculas desconocido: " },
+    ]);
+  });
+});
+
 describe("presence functions", () => {
   it.each([
     ["truthy", "", false],

@@ -55,8 +55,8 @@ export function textForm(value: unknown): string {
   }
 }
 
-function own(map: Record<string, unknown>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
+function own(map: unknown, key: string): map is Record<string, unknown> {
+  return isObject(map) && Object.prototype.hasOwnProperty.call(map, key);
 }
 
 /** An option that must be a list; anything else counts as an empty list. */
@@ -385,7 +385,8 @@ const unusedComponent: RuleFunction = (value, _options, context) => {
   if (!isObject(value)) return [];
   const names = Object.keys(value);
   if (names.length === 0) return [];
-  const base = "#" + context.pointer + "/";
+  const pointer = typeof context?.pointer === "string" ? context.pointer : "";
+  const base = "#" + pointer + "/";
   const wanted = new Map<string, string[]>();
   const want = (ref: string, name: string) => {
     const list = wanted.get(ref);
@@ -400,7 +401,7 @@ const unusedComponent: RuleFunction = (value, _options, context) => {
   }
   const used = new Set<string>();
   try {
-    eachFragmentText(context.document, (text) => {
+    eachFragmentText(context?.document, (text) => {
       const found = wanted.get(text);
       if (found) for (const name of found) used.add(name);
     });

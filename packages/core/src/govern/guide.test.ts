@@ -294,6 +294,58 @@ describe("loading", () => {
     ]);
   });
 
+  it("loads a file reached along many extension paths once, with the same result", () => {
+    // Twelve levels of two files, each extending both files of the next level: 2^12 paths.
+    const files: Record<string, string> = {};
+    const levels = 12;
+    for (let level = 0; level <= levels; level++) {
+      for (const side of ["a", "b"]) {
+        const parents =
+          level < levels
+            ? `extends: [n${level + 1}a.yaml, n${level + 1}b.yaml, arriba.yaml]\n`
+            : "";
+        files[`guias/n${level}${side}.yaml`] =
+          parents + `rules:\n  r${level}${side}: { given: $, then: { function: truthy } }\n`;
+      }
+    }
+    files["guias/arriba.yaml"] = "extends: [n0a.yaml]\n";
+    const root = workspace(files);
+    const reader = fsReader(root);
+    let reads = 0;
+    const counting = { ...reader, read: (path: string) => (reads++, reader.read(path)) };
+    const top = join(root, "guias/arriba.yaml");
+    const guide = loadGuide({ name: top, text: files["guias/arriba.yaml"] }, counting);
+    expect(reads).toBeLessThan(200);
+    const expected = ["r0a"];
+    for (let level = 1; level <= levels; level++) expected.push(`r${level}a`, `r${level}b`);
+    expect(guide.rules.map((r) => r.name).sort()).toEqual(expected.sort());
+    // The cycle back to the top closes on 4,095 paths; the first 1,000 reports are kept.
+    expect(new Set(guide.problems.map((p) => p.message))).toEqual(
+      new Set(["Extensión circular: arriba.yaml"]),
+    );
+    expect(guide.problems).toHaveLength(1000);
+  });
+
+  it("takes a chain of extension up to 500 guides and reports where it stops", () => {
+    const files: Record<string, string> = {};
+    const length = 600;
+    for (let i = 0; i < length; i++)
+      files[`guias/g${i}.yaml`] =
+        (i + 1 < length ? `extends: g${i + 1}.yaml\n` : "") +
+        `rules:\n  r${i}: { given: $, then: { function: truthy } }\n`;
+    const root = workspace(files);
+    const guide = loadFrom(root, "guias/g0.yaml", files["guias/g0.yaml"]);
+    expect(guide.rules).toHaveLength(500);
+    expect(guide.rules[0].name).toBe("r499");
+    expect(guide.rules.at(-1)?.name).toBe("r0");
+    expect(guide.problems).toEqual([
+      {
+        guide: join(root, "guias/g499.yaml"),
+        message: "No se encontró la guía «g500.yaml» que extiende",
+      },
+    ]);
+  });
+
   it("reports missing parents, files outside the workspace and files without a reader", () => {
     const root = workspace({ "fuera.yaml": "rules: {}\n" });
     const inner = join(root, "espacio");

@@ -386,26 +386,104 @@ function thenEntries(definition: RuleDefinition): ThenEntry[] {
   });
 }
 
+/** The most problems one load reports (the first ones, in order); the rest are dropped. */
+const MAX_GUIDE_PROBLEMS = 1000;
+
+/**
+ * How many guides a chain of extension may hold before its far end is not taken: far beyond
+ * any real guide, and well within what the stack allows for nested loads.
+ */
+const MAX_EXTENSION_DEPTH = 500;
+
+/**
+ * A guide loaded during one top-level load, for reuse when it is reached again along another
+ * path. Loading a guide under a chain compares the chain only with the names in `checked` (every
+ * parent looked up anywhere below it), so the result holds for any chain that has the same of
+ * those names: `onChain`.
+ */
+interface Reuse {
+  checked: ReadonlySet<string>;
+  onChain: string;
+  guide: Guide;
+}
+
+type Loads = Map<string, Reuse[]>;
+
+interface Loaded {
+  guide: Guide;
+  checked: ReadonlySet<string>;
+}
+
+function onChainOf(chain: readonly string[], checked: ReadonlySet<string>): string {
+  return chain
+    .filter((name) => checked.has(name))
+    .sort()
+    .join("\0");
+}
+
 /**
  * Loads a guide with everything it extends. `seen` is the chain of guides whose extension led
- * here (empty at the top); reaching one of them again is a cycle, cut and reported.
+ * here (empty at the top); reaching one of them again is a cycle, cut and reported. A guide
+ * reached along several paths is read and loaded once per distinct situation, not once per path.
  */
 export function loadGuide(
   source: GuideSource,
   reader?: FileReader,
   seen: readonly string[] = [],
 ): Guide {
+  const chain = Array.isArray(seen) ? seen.filter((name) => typeof name === "string") : [];
+  try {
+    return loadOnce(source, reader, chain, new Map()).guide;
+  } catch {
+    const name = typeof source?.name === "string" ? source.name : "";
+    return { name, rules: [], problems: [problem(name, "La guía no tiene el formato esperado")] };
+  }
+}
+
+function loadParent(
+  parent: GuideSource,
+  reader: FileReader | undefined,
+  chain: readonly string[],
+  loads: Loads,
+): Loaded {
+  const earlier = loads.get(parent.name) ?? [];
+  for (const reuse of earlier) {
+    if (reuse.onChain === onChainOf(chain, reuse.checked))
+      return { guide: reuse.guide, checked: reuse.checked };
+  }
+  const loaded = loadOnce(parent, reader, chain, loads);
+  earlier.push({ ...loaded, onChain: onChainOf(chain, loaded.checked) });
+  loads.set(parent.name, earlier);
+  return loaded;
+}
+
+function loadOnce(
+  source: GuideSource,
+  reader: FileReader | undefined,
+  seen: readonly string[],
+  loads: Loads,
+): Loaded {
   const name = typeof source?.name === "string" ? source.name : "";
+  const checked = new Set<string>();
   const parsed = parseGuideText(typeof source?.text === "string" ? source.text : "");
   if (parsed.syntax)
-    return { name, rules: [], problems: [problem(name, "La guía tiene errores de sintaxis")] };
+    return {
+      guide: { name, rules: [], problems: [problem(name, "La guía tiene errores de sintaxis")] },
+      checked,
+    };
   const { file } = checkShape(parsed.value);
   if (!file)
-    return { name, rules: [], problems: [problem(name, "La guía no tiene el formato esperado")] };
+    return {
+      guide: { name, rules: [], problems: [problem(name, "La guía no tiene el formato esperado")] },
+      checked,
+    };
   const value = parsed.value as Record<string, unknown>;
 
   const table = new Map<string, GuideRule>();
   const problems: GuideProblem[] = [];
+  const report = (found: GuideProblem) => {
+    if (problems.length < MAX_GUIDE_PROBLEMS) problems.push(found);
+  };
   const chain = [...seen, name];
 
   const extended =
@@ -415,16 +493,29 @@ export function loadGuide(
     const off = Array.isArray(entry) && entry[1] === "off";
     const parent = parentOf(reference, name, reader);
     if (parent.text === undefined) {
-      problems.push(problem(name, `No se encontró la guía «${reference}» que extiende`));
+      report(problem(name, `No se encontró la guía «${reference}» que extiende`));
       continue;
     }
+    checked.add(parent.name);
     if (seen.includes(parent.name)) {
-      problems.push(problem(name, `Extensión circular: ${reference}`));
+      report(problem(name, `Extensión circular: ${reference}`));
       continue;
     }
-    const loaded = loadGuide({ name: parent.name, text: parent.text }, reader, chain);
-    problems.push(...loaded.problems);
-    for (const rule of loaded.rules)
+    let loaded: Loaded | undefined;
+    if (chain.length < MAX_EXTENSION_DEPTH) {
+      try {
+        loaded = loadParent({ name: parent.name, text: parent.text }, reader, chain, loads);
+      } catch {
+        // Nothing below throws; this only guards the stack.
+      }
+    }
+    if (!loaded) {
+      report(problem(name, `No se encontró la guía «${reference}» que extiende`));
+      continue;
+    }
+    for (const below of loaded.checked) checked.add(below);
+    for (const found of loaded.guide.problems) report(found);
+    for (const rule of loaded.guide.rules)
       table.set(rule.name, copyRule(rule, off ? "off" : rule.severity));
   }
 
@@ -432,14 +523,14 @@ export function loadGuide(
     if (!isObject(rule)) {
       const inherited = table.get(ruleName);
       if (!inherited) {
-        problems.push(
+        report(
           problem(name, `La regla «${ruleName}» cambia la severidad de una regla que no existe`),
         );
         continue;
       }
       const severity = severityOf(rule, inherited.severity);
       if (severity === undefined) {
-        problems.push(problem(name, `Severidad desconocida en «${ruleName}»`));
+        report(problem(name, `Severidad desconocida en «${ruleName}»`));
         continue;
       }
       table.set(ruleName, { ...inherited, severity });
@@ -450,14 +541,13 @@ export function loadGuide(
     const severity = severityOf(definition.severity, "warning");
     const unknown = then.find((entry) => !ruleFunction(entry.function));
     if (unknown)
-      problems.push(
+      report(
         problem(
           name,
           `La regla «${ruleName}» usa la función «${unknown.function}», que Lorvex no tiene; se omite`,
         ),
       );
-    if (severity === undefined)
-      problems.push(problem(name, `Severidad desconocida en «${ruleName}»`));
+    if (severity === undefined) report(problem(name, `Severidad desconocida en «${ruleName}»`));
     if (unknown || severity === undefined) continue;
     const loaded: GuideRule = {
       name: ruleName,
@@ -473,7 +563,7 @@ export function loadGuide(
     table.set(ruleName, loaded);
   }
 
-  return { name, rules: [...table.values()], problems };
+  return { guide: { name, rules: [...table.values()], problems }, checked };
 }
 
 /** A built-in guide by id (default "lorvex:base"); an unknown id gives an empty guide of that name. */
