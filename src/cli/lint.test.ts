@@ -279,6 +279,28 @@ describe("lorvex lint: JSON and SARIF", () => {
     });
   });
 
+  it("marks the SARIF run unsuccessful when a file cannot be read", async () => {
+    const { code, stdout } = await lint(
+      ws,
+      "lint",
+      "nada.yaml",
+      "apis/valida.yaml",
+      "--formato",
+      "sarif",
+    );
+    expect(code).toBe(2);
+    const log = JSON.parse(stdout);
+    expect(validSarif(log), JSON.stringify(validSarif.errors)).toBe(true);
+    expect(log.runs[0].invocations).toEqual([
+      {
+        executionSuccessful: false,
+        toolExecutionNotifications: [
+          { level: "error", message: { text: "No existe el archivo «nada.yaml»" } },
+        ],
+      },
+    ]);
+  });
+
   it("writes to the file given with --salida, replacing it whole", async () => {
     const ws2 = folderWith({ "api.yaml": VALID, "salida/lorvex.sarif": "viejo" });
     const { code, stdout } = await lint(

@@ -16,7 +16,7 @@ import type { Analysis, Diagnostic, FileReader, Guide } from "../../packages/cor
 import { lintWorkspace, workspaceToLint } from "./lint-workspace";
 
 export const LINT_HELP = `Uso: lorvex lint <archivo…> [opciones]
-       lorvex lint [carpeta del espacio de trabajo] [opciones]
+     lorvex lint [carpeta del espacio de trabajo] [opciones]
 
 Revisa definiciones OpenAPI (Swagger 2.0, OpenAPI 3.0, 3.1 y 3.2) y AsyncAPI (2.x y 3.x),
 en YAML o JSON, con las mismas comprobaciones que el estudio: sintaxis, esquema oficial,
@@ -296,8 +296,16 @@ function artifactLocation(target: LintTarget): { uri: string; uriBaseId?: string
   return { uri: target.shown.split("/").map(encodeURIComponent).join("/"), uriBaseId: "SRCROOT" };
 }
 
-/** One SARIF 2.1.0 log: the tool with one rule per code met, and one result per diagnostic. */
-export function sarifLog(results: FileResult[], guide: Guide, cwd: string): unknown {
+/**
+ * One SARIF 2.1.0 log: the tool with one rule per code met, and one result per diagnostic.
+ * `unread` lists the files that could not be read, which make the run unsuccessful.
+ */
+export function sarifLog(
+  results: FileResult[],
+  guide: Guide,
+  cwd: string,
+  unread: readonly string[] = [],
+): unknown {
   const ruleIndex = new Map<string, number>();
   const rules: unknown[] = [];
   const guideRules = new Map(guide.rules.map((rule) => [`guia/${rule.name}`, rule]));
@@ -365,8 +373,16 @@ export function sarifLog(results: FileResult[], guide: Guide, cwd: string): unkn
         },
         invocations: [
           {
-            executionSuccessful: true,
+            executionSuccessful: unread.length === 0,
             ...(notifications.length > 0 ? { toolConfigurationNotifications: notifications } : {}),
+            ...(unread.length > 0
+              ? {
+                  toolExecutionNotifications: unread.map((text) => ({
+                    level: "error",
+                    message: { text },
+                  })),
+                }
+              : {}),
           },
         ],
         originalUriBaseIds: {
@@ -440,7 +456,8 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
   let output: string;
   if (options.format === "json") output = formatJson(results);
   else if (options.format === "sarif")
-    output = JSON.stringify(sarifLog(results, guide, workspaceRoot ?? io.cwd), null, 2) + "\n";
+    output =
+      JSON.stringify(sarifLog(results, guide, workspaceRoot ?? io.cwd, errors), null, 2) + "\n";
   else output = formatText(results, guide, io.color && !toFile);
 
   if (options.output !== undefined) {
