@@ -304,6 +304,12 @@ describe("info.version patterns", () => {
       '{"info": {"contact": {"name": "x"}, "version": "1.0.0"}}',
     ],
     ["json, escaped quote", '{"info":{"version":"1.\\"0"}}', '{"info":{"version":"2.0.0"}}'],
+    [
+      "json, a later info object",
+      '{"x": {"info": {"a": 1}}, "info": {"version": 1, "n": {"version": "1.0.0"}}}',
+      '{"x": {"info": {"a": 1}}, "info": {"version": 1, "n": {"version": "2.0.0"}}}',
+    ],
+    ["json, unclosed info objects", '"info":{'.repeat(300_000), '"info":{'.repeat(300_000)],
     ["nothing to change", "openapi: 3.1.0\n", "openapi: 3.1.0\n"],
   ])("%s", (_name, text, expected) => {
     expect(withInfoVersion(text, "2.0.0")).toBe(expected);
@@ -443,6 +449,12 @@ describe("versionOfFile", () => {
     expect(versionOfFile(ws, "apis/pagos/api.yaml")).toBeUndefined();
     expect(versionOfFile(ws, "apis/pagos/1.0.0")).toBeUndefined();
     expect(versionOfFile(ws, "apis/pagos/1.0.0-x/a.yaml")).toBeUndefined();
+    // A path is judged by the file it names, however it is written.
+    const next = await createVersion(ws, "api", "pagos", "1.0.0", "1.1.0");
+    for (const path of ["apis/pagos/1.1.0/../1.0.0/openapi.yaml", "./apis//pagos/1.0.0/x.yaml"]) {
+      expect(versionOfFile(next, path)?.version.version).toBe("1.0.0");
+    }
+    expect(versionOfFile(next, "apis/pagos/1.0.0/../api.yaml")).toBeUndefined();
   });
 });
 

@@ -361,14 +361,19 @@ function setKey(doc: ReturnType<typeof parseDocument>, key: string, value: strin
   else doc.set(key, value);
 }
 
-/** The API (or domain) and version that hold a workspace-relative file, if any. */
+/**
+ * The API (or domain) and version that hold a workspace-relative file, if any. The path is
+ * normalized first ("." and ".." segments, doubled slashes), so that a path written through
+ * another folder, such as a draft's, cannot pass a published version's file off as another's.
+ */
 export function versionOfFile(
   ws: Workspace,
   relativePath: string,
 ): { api: WorkspaceApi; version: WorkspaceVersion } | undefined {
+  const path = posix.normalize(relativePath);
   for (const api of [...ws.apis, ...ws.domains]) {
     for (const version of api.versions) {
-      if (relativePath.startsWith(`${version.dir}/`)) return { api, version };
+      if (path.startsWith(`${version.dir}/`)) return { api, version };
     }
   }
   return undefined;

@@ -5,8 +5,10 @@
 const BLOCK = /^(info:[ \t]*\r?\n(?:[ \t][^\n]*\n)*?[ \t]+version:[ \t]*)(['"]?)([^'"\r\n]*)\2/m;
 /** Flow YAML: `info: {` with `version:` later on the same line and no `}` before it. */
 const FLOW = /^(info:[ \t]*\{[^}\n]*?(?<=[{,\s])version:[ \t]*)(['"]?)([^'",}\r\n]*)\2/m;
-/** JSON: the first "info" object holding a "version" string before any closing brace. */
-const JSON_VERSION = /("info"\s*:\s*\{[^}]*?"version"\s*:\s*)"(?:[^"\\\r\n]|\\.)*"/;
+/** JSON: an "info" key opening an object. */
+const JSON_INFO = /"info"\s*:\s*\{/g;
+/** JSON: a "version" key with a string value. */
+const JSON_VERSION = /("version"\s*:\s*)"(?:[^"\\\r\n]|\\.)*"/g;
 
 /**
  * The text with its info.version replaced by `version`, by the first of the three patterns
@@ -20,8 +22,30 @@ export function withInfoVersion(text: string, version: string): string {
       });
     }
   }
-  if (JSON_VERSION.test(text)) {
-    return text.replace(JSON_VERSION, (_all, before: string) => `${before}"${version}"`);
+  return withJsonVersion(text, version);
+}
+
+/**
+ * JSON: the first "info" object holding a "version" string before any closing brace. Found by
+ * one forward scan (the next brace and the next version key are remembered as the "info" keys
+ * go by), so a text full of unclosed "info" objects costs linear time, not quadratic.
+ */
+function withJsonVersion(text: string, version: string): string {
+  JSON_INFO.lastIndex = 0;
+  let brace = -1;
+  let key: RegExpExecArray | null | undefined;
+  for (let info = JSON_INFO.exec(text); info !== null; info = JSON_INFO.exec(text)) {
+    const from = info.index + info[0].length;
+    if (brace < from) brace = text.indexOf("}", from);
+    if (key === undefined || (key !== null && key.index < from)) {
+      JSON_VERSION.lastIndex = from;
+      key = JSON_VERSION.exec(text);
+    }
+    if (key === null) return text;
+    if (brace === -1 || key.index < brace) {
+      const start = key.index + key[1].length;
+      return `${text.slice(0, start)}"${version}"${text.slice(key.index + key[0].length)}`;
+    }
   }
   return text;
 }
