@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -47,6 +48,8 @@ describe("fsReader", () => {
   symlinkSync(outside, join(ws, "carpeta-fuera"));
   symlinkSync(join(ws, "sub", "comunes.yaml"), join(ws, "enlace-dentro.yaml"));
   symlinkSync(join(ws, "no-hay.yaml"), join(ws, "roto.yaml"));
+  // A named pipe that nobody writes to: opening it for reading must not wait for a writer.
+  execFileSync("mkfifo", [join(ws, "tuberia.yaml")]);
   const reader = fsReader(ws);
 
   it.each([
@@ -60,6 +63,7 @@ describe("fsReader", () => {
     ["a missing file", "nada.yaml", undefined, "missing"],
     ["a dangling link", "roto.yaml", undefined, "missing"],
     ["a folder", "sub", undefined, "missing"],
+    ["a named pipe", "tuberia.yaml", undefined, "missing"],
     ["a file one byte over the limit", "grande.yaml", undefined, "too-big"],
   ])("%s", (_name, path, text, why) => {
     const full = path.startsWith("/") ? path : join(ws, path);

@@ -1,6 +1,14 @@
 // References to other files: a reader confined to one folder, the check that every
 // reference to another file resolves, and bundling a multi-file definition into one document.
-import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readSync,
+  realpathSync,
+  statSync,
+} from "node:fs";
 import { dirname, relative, resolve, sep } from "node:path";
 import { isObject } from "./detect";
 import { ESC, loadDocument, parsePointer } from "./source";
@@ -58,7 +66,8 @@ export function fsReader(root: string): FileReader {
       if (!("real" in where)) return undefined;
       let fd: number | undefined;
       try {
-        fd = openSync(where.real, "r");
+        // Without blocking, so a named pipe is refused at once instead of waiting for a writer.
+        fd = openSync(where.real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
         const stat = fstatSync(fd);
         if (!stat.isFile() || stat.size > MAX_REFERENCED_BYTES) return undefined;
         // Read at most one byte past the limit, so a file that grows after the size check
