@@ -35,6 +35,17 @@ describe("LineChannel", () => {
     expect(received).toEqual([{ texto: "añadir «€» 😀" }, [1, 2], "fin"]);
   });
 
+  it("reads an ASCII chunk after a cut character through the same decoding", async () => {
+    const { channel, received, feed, settle } = wire();
+    channel.start();
+    const cut = Buffer.from('"añ', "utf8");
+    // The "ñ" is cut after its first byte and never completed: it reads as U+FFFD, as the
+    // ASCII chunk that follows ends it.
+    feed(cut.subarray(0, cut.length - 1), Buffer.from('"\n"b"\n'), Buffer.from('"é"\n', "utf8"));
+    await settle();
+    expect(received).toEqual(["a\uFFFD", "b", "é"]);
+  });
+
   it("holds messages until delivery starts, then delivers them in order", async () => {
     const { channel, received, feed, settle } = wire();
     feed(Buffer.from('{"n":1}\n{"n":2}\n'));
@@ -110,16 +121,25 @@ describe("LineChannel with long strings", () => {
       "last",
     ]);
     expect(malformed).toEqual([]);
-    // Every line on the wire is JSON of its own.
-    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+    // Every line on the wire is JSON of its own; slices of Latin-1 characters travel as their
+    // bytes, the slices around the emoji as JSON strings.
+    const kinds = lines.map((line) => (JSON.parse(line) as unknown[])[0]);
+    expect(new Set(kinds)).toEqual(
+      new Set(["\u0000part", "\u0000latin1", "\u0000whole", undefined]),
+    );
     expect(lines.length).toBeGreaterThan(3);
   });
 
   it("reads back a message that looks like a frame as itself", async () => {
     const { a, received } = pair();
-    const lookalikes = [["\u0000part", 0, "x"], ["\u0000whole", "n", {}], ["\u0000otro"]];
+    const lookalikes = [
+      ["\u0000part", 0, "x"],
+      ["\u0000latin1", 0, "eA=="],
+      ["\u0000whole", "n", {}],
+      ["\u0000otro"],
+    ];
     for (const message of lookalikes) a.post(message);
-    await expect.poll(() => received.length).toBe(3);
+    await expect.poll(() => received.length).toBe(4);
     expect(received).toEqual(lookalikes);
   });
 

@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
+import { isAscii } from "node:buffer";
 
 /** The stdio slot of the private channel in the child. */
 export const CHANNEL_FD = 4;
@@ -37,7 +38,12 @@ const MAX_PARTS_CHARS = 256 * 1024 * 1024;
 
 // Frame lines are lists whose first element begins with a NUL character. A message that looks
 // like one is sent wrapped in a plain frame, so that every line reads back unambiguously.
+// A slice whose characters all lie below U+0100 travels as the base64 text of its Latin-1 bytes:
+// writing and reading that costs far less than escaping the slice as a JSON string and coding it
+// as UTF-8. Any other slice travels as a JSON string.
 const PART = "\u0000part";
+const LATIN1_PART = "\u0000latin1";
+const WIDE_CHARACTER = /[\u0100-\uffff]/;
 const WHOLE = "\u0000whole";
 const PLAIN = "\u0000plain";
 
@@ -90,14 +96,17 @@ export class LineChannel {
     this.waitingForRoom = false;
     this.pump();
   };
+  /** Decodes the byte stream; a character cut between two chunks waits inside it. */
+  private readonly decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+  /** True while the decoder holds no bytes of a cut character. */
+  private decoderIdle = true;
   private messageListeners: Listener<unknown>[] = [];
   private malformedListeners: Listener<string>[] = [];
   private closeListeners: Listener<void>[] = [];
 
   constructor(socket: Duplex) {
     this.socket = socket;
-    socket.setEncoding("utf8");
-    socket.on("data", (chunk: string) => this.receive(chunk));
+    socket.on("data", (chunk: Buffer) => this.receive(this.decode(chunk)));
     socket.on("error", () => this.socket.destroy());
     socket.on("close", () => this.markClosed());
   }
@@ -163,11 +172,18 @@ export class LineChannel {
   /** The lines of a message with long strings: their parts, each serialized when it is due. */
   private *framed(long: string[], head: string): Generator<string> {
     const part = JSON.stringify(PART);
+    const latin1Part = JSON.stringify(LATIN1_PART);
     for (let index = 0; index < long.length; index++) {
       const text = long[index];
       for (let from = 0; from < text.length; from += PART_CHARS) {
-        // A surrogate pair cut here is written as two escapes, which read back as the pair.
-        yield `[${part},${index},${JSON.stringify(text.slice(from, from + PART_CHARS))}]\n`;
+        const slice = text.slice(from, from + PART_CHARS);
+        if (!WIDE_CHARACTER.test(slice)) {
+          const bytes = Buffer.from(slice, "latin1").toString("base64");
+          yield `[${latin1Part},${index},"${bytes}"]\n`;
+        } else {
+          // A surrogate pair cut here is written as two escapes, which read back as the pair.
+          yield `[${part},${index},${JSON.stringify(slice)}]\n`;
+        }
       }
     }
     yield `[${JSON.stringify(WHOLE)},${JSON.stringify(this.nonce)},${head}]\n`;
@@ -188,6 +204,18 @@ export class LineChannel {
       this.outbox.shift();
     }
     this.writing = false;
+  }
+
+  /**
+   * The text of one chunk. A chunk of ASCII bytes is copied as it is, which is far cheaper than
+   * decoding; any other goes through the decoder. After a chunk that ends in an ASCII byte the
+   * decoder holds nothing, since such a byte ends every character before it.
+   */
+  private decode(chunk: Buffer): string {
+    if (this.decoderIdle && isAscii(chunk)) return chunk.toString("latin1");
+    const text = this.decoder.decode(chunk, { stream: true });
+    this.decoderIdle = chunk.length > 0 && chunk[chunk.length - 1] < 0x80;
+    return text;
   }
 
   private receive(chunk: string): void {
@@ -238,6 +266,10 @@ export class LineChannel {
       const frame = value as unknown[];
       if (frame[0] === PART && frame.length === 3 && typeof frame[2] === "string") {
         this.takePart(frame[1], frame[2]);
+        return;
+      }
+      if (frame[0] === LATIN1_PART && frame.length === 3 && typeof frame[2] === "string") {
+        this.takePart(frame[1], Buffer.from(frame[2], "base64").toString("latin1"));
         return;
       }
       if (frame[0] === WHOLE && frame.length === 3 && typeof frame[1] === "string") {
