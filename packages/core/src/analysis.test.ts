@@ -164,6 +164,12 @@ describe("analyzeDocument: early returns", () => {
     });
   });
 
+  it("takes missing or null options as no options", () => {
+    const plain = analyzeDocument("openapi: 3.1.0\n");
+    expect(analyzeDocument("openapi: 3.1.0\n", null as never)).toEqual(plain);
+    expect(plain.guide).toBeNull();
+  });
+
   it("validates a fragment that declares its specification like any definition", () => {
     const analysis = analyzeDocument("openapi: 3.1.0\n", { fragment: true, guide });
     expect(analysis.schema).toBe("OpenAPI 3.1 (2026-08-03)");

@@ -339,7 +339,8 @@ function schemaDiagnostics(
 }
 
 /** Analyses one document text. Never throws: every problem becomes a diagnostic. */
-export function analyzeDocument(text: string, options: AnalysisOptions = {}): Analysis {
+export function analyzeDocument(text: string, given: AnalysisOptions = {}): Analysis {
+  const options: AnalysisOptions = typeof given === "object" && given !== null ? given : {};
   const doc = loadDocument(typeof text === "string" ? text : "");
   const analysis = emptyAnalysis(doc.format);
   if (doc.diagnostics.length > 0) {
