@@ -1,5 +1,6 @@
 // The `lorvex` command line: the same checks the studio runs, for terminals and pipelines.
 import { runDocs } from "./docs";
+import { version } from "../../package.json";
 import { processIO, runLint } from "./lint";
 import type { CliIO } from "./lint";
 
@@ -10,7 +11,9 @@ const HELP = `Uso: lorvex <orden> [opciones]
   docs      Escribe la documentación en HTML estático de un espacio de trabajo o de una definición.
   estudio   Abre el estudio de escritorio.
 
-Escribe «lorvex <orden> --help» para ver las opciones de cada orden.
+Escribe «lorvex <orden> --help» para ver las opciones de cada orden,
+y «lorvex --version» para ver la versión instalada.
+
 Ejemplos:
   lorvex lint api.yaml --formato sarif --salida lorvex.sarif
   lorvex docs --salida sitio --marca "Portal de APIs"
@@ -20,6 +23,10 @@ export async function main(argv: string[], io: CliIO = processIO()): Promise<num
   const [command, ...rest] = argv;
   if (command === undefined || command === "--help" || command === "-h") {
     io.out(HELP);
+    return 0;
+  }
+  if (command === "--version" || command === "-v") {
+    io.out(`lorvex ${version}\n`);
     return 0;
   }
   if (command === "lint") return runLint(rest, io);

@@ -190,6 +190,11 @@ describe("lorvex lint: text output and exit status", () => {
       expect(stdout).toMatch(/^Uso: lorvex/);
     }
     expect((await lint(ws, "lint", "--help")).stdout).toContain("--formato texto|json|sarif");
+    expect(await lint(ws, "--version")).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^lorvex \d+\.\d+\.\d+\n$/),
+      stderr: "",
+    });
   });
 });
 
