@@ -53,6 +53,16 @@ function looksLikeFrame(value: unknown): boolean {
   return Array.isArray(value) && typeof value[0] === "string" && value[0].startsWith("\u0000");
 }
 
+/** One long string from its slices; Latin-1 bytes in a row become text in one step. */
+function joinSlices(slices: Array<string | Buffer>): string {
+  if (slices.every((slice) => typeof slice !== "string")) {
+    return Buffer.concat(slices as Buffer[]).toString("latin1");
+  }
+  return slices
+    .map((slice) => (typeof slice === "string" ? slice : slice.toString("latin1")))
+    .join("");
+}
+
 /** Puts the parted strings back in place of their placeholders. */
 function restore(value: unknown, prefix: string, strings: string[]): unknown {
   if (typeof value === "string") {
@@ -85,7 +95,8 @@ export class LineChannel {
   private pending: string[] = [];
   private pendingChars = 0;
   private queued: string[] = [];
-  private parts: string[][] = [];
+  /** The slices received of each long string: text, or the bytes of Latin-1 text. */
+  private parts: Array<Array<string | Buffer>> = [];
   private partsChars = 0;
   private outbox: Iterator<string>[] = [];
   private writing = false;
@@ -269,11 +280,11 @@ export class LineChannel {
         return;
       }
       if (frame[0] === LATIN1_PART && frame.length === 3 && typeof frame[2] === "string") {
-        this.takePart(frame[1], Buffer.from(frame[2], "base64").toString("latin1"));
+        this.takePart(frame[1], Buffer.from(frame[2], "base64"));
         return;
       }
       if (frame[0] === WHOLE && frame.length === 3 && typeof frame[1] === "string") {
-        const strings = this.parts.map((slices) => slices.join(""));
+        const strings = this.parts.map(joinSlices);
         this.parts = [];
         this.partsChars = 0;
         value = restore(frame[2], `\u0000${frame[1]}:`, strings);
@@ -287,7 +298,7 @@ export class LineChannel {
     for (const listener of this.messageListeners) listener(value);
   }
 
-  private takePart(index: unknown, slice: string): void {
+  private takePart(index: unknown, slice: string | Buffer): void {
     this.partsChars += slice.length;
     if (
       typeof index !== "number" ||
