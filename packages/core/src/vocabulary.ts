@@ -21,7 +21,7 @@ const ROWS: ReadonlyArray<readonly [string, string]> = [
   ["components", "Elementos reutilizables que el resto del documento cita con $ref."],
   ["schemas", "Esquemas de datos reutilizables, cada uno con su nombre."],
   ["responses", "Respuestas posibles, por código de estado HTTP o «default»."],
-  ["parameters", "Parámetros que aceptan la operación, la ruta o el canal."],
+  ["parameters", "Parámetros que acepta la operación, la ruta o el canal."],
   ["requestBody", "Cuerpo de la petición que envía el cliente."],
   ["content", "Contenido por tipo de medio, como application/json, cada uno con su esquema."],
   ["schema", "Esquema que describe la forma de los datos."],

@@ -291,6 +291,22 @@ group("robustness", () => {
       }
     }
   });
+  it("reads long lines in one pass", () => {
+    const long = `a${" ".repeat(1_000_000)}b`;
+    // A value line that never gets its colon, at the cursor and above it.
+    expect(
+      complete(`openapi: 3.1.0\n${long}`, { line: 2, column: long.length + 1 }),
+    ).toBeUndefined();
+    expect(labels(complete(`openapi: 3.1.0\n${long}\n`, { line: 3, column: 1 }))).toContain("info");
+    // Many references on one line; only the last one's typed part reaches the cursor.
+    const refs = `x: ${"$ref:".repeat(200_000)} q`;
+    const result = complete(`openapi: 3.1.0\n${refs}`, { line: 2, column: refs.length + 1 });
+    expect(result).toEqual({
+      from: { line: 2, column: refs.length },
+      to: { line: 2, column: refs.length + 1 },
+      items: [],
+    });
+  });
 });
 
 group("any text, any cursor", () => {

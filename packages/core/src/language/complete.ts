@@ -32,15 +32,48 @@ export interface Completion {
   items: CompletionItem[];
 }
 
-// "$ref", its key's closing quote, ":", an opening quote and the part of the target typed so far.
-const REFERENCE_BEFORE = /\$ref['"]?\s*:\s*(['"]?)([^'"\s,}]*)$/;
+// "$ref", its key's closing quote, ":", whitespace and an opening quote, ending the text.
+const REFERENCE_PREFIX_AT_END = /\$ref['"]?\s*:\s*(['"]?)$/;
 const REFERENCE_AFTER = /^[^'"\s,}]*/;
 // Indentation, list dash, a key as a key line writes it, ":", whitespace and the typed value.
-const VALUE_BEFORE = /^( *)(-\s+)?('[^']*'|"[^"]*"|[^\s'"#:][^#:]*?)\s*:(\s*)([^\s#]*)$/;
+const VALUE_BEFORE = /^( *)(-\s+)?('[^']*'|"[^"]*"|[^\s'"#:](?:[^#:]*[^\s#:])?)\s*:(\s*)([^\s#]*)$/;
 const VALUE_AFTER = /^[^\s#]*/;
 // Indentation, list dash and the part of a key typed so far.
 const KEY_BEFORE = /^( *)(-\s+)?([A-Za-z0-9_$.-]*)$/;
 const KEY_AFTER = /^[A-Za-z0-9_$.-]*/;
+
+const WHITESPACE = /\s/;
+
+/** A character that can be part of a typed reference: not a quote, whitespace, "," or "}". */
+function isTargetChar(code: number): boolean {
+  if (code === 39 || code === 34 || code === 44 || code === 125 || code === 32) return false;
+  if (code < 128) return code < 9 || code > 13;
+  return !WHITESPACE.test(String.fromCharCode(code));
+}
+
+/**
+ * The reference being typed when the text before the cursor ends with "$ref", an optional quote,
+ * ":", an opening quote perhaps and the typed part (characters other than quotes, whitespace,
+ * "," and "}"); the first "$ref" that fits wins. The typed part lies within the run of such
+ * characters that ends the text, so only a "$ref …:" that ends where that run starts (or just
+ * after a ":" that opens it), or a "$ref:" inside it, can fit: one pass, however many "$ref"
+ * the line holds.
+ */
+function referenceBefore(before: string): { quoted: boolean; typed: string } | undefined {
+  let run = before.length;
+  while (run > 0 && isTargetChar(before.charCodeAt(run - 1))) run--;
+  let found: { start: number; quoted: boolean; typed: string } | undefined;
+  for (const end of [run, run + 1]) {
+    if (end > before.length || (end > run && before[run] !== ":")) continue;
+    const match = REFERENCE_PREFIX_AT_END.exec(before.slice(0, end));
+    if (match && (!found || match.index < found.start)) {
+      found = { start: match.index, quoted: match[1] !== "", typed: before.slice(end) };
+    }
+  }
+  if (found) return { quoted: found.quoted, typed: found.typed };
+  const inside = before.indexOf("$ref:", run);
+  return inside === -1 ? undefined : { quoted: false, typed: before.slice(inside + 5) };
+}
 
 /** The completion at a cursor (1-based line and column), or undefined when nothing fits. */
 export function complete(text: string, position: Position): Completion | undefined {
@@ -53,10 +86,9 @@ export function complete(text: string, position: Position): Completion | undefin
   const after = current.slice(column - 1);
   const at = (col: number): Position => ({ line, column: col });
 
-  const reference = REFERENCE_BEFORE.exec(before);
+  const reference = referenceBefore(before);
   if (reference) {
-    const quoted = reference[1] !== "";
-    const typed = reference[2];
+    const { quoted, typed } = reference;
     const rest = REFERENCE_AFTER.exec(after)![0];
     return {
       from: at(column - typed.length),

@@ -80,6 +80,15 @@ group("lines and keys", () => {
     expect(keyOfLine(line)).toBe(key);
   });
 
+  it("reads long lines without a colon in one pass", () => {
+    const long = `a${" ".repeat(1_000_000)}b`;
+    expect(keyOfLine(long)).toBeUndefined();
+    expect(keyOfLine(`${long}: 1`)).toBe(long);
+    const lines = ["openapi: 3.1.0", long, "  x: 1"];
+    expect(yamlPathAt(lines, 2, 2)).toEqual(["openapi"]);
+    expect([...siblingKeys(lines, 0, 0)]).toEqual([]);
+  });
+
   it("counts only spaces as indentation and treats comments as blank", () => {
     expect(indentOf("    a")).toBe(4);
     expect(indentOf("\t  a")).toBe(0);

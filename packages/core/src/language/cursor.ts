@@ -100,8 +100,10 @@ export function isBlank(line: string): boolean {
 /**
  * A line that defines a key: optional indentation and list dash, then a single-quoted,
  * double-quoted or plain key, then ":" followed by whitespace or the end of the line.
+ * A plain key runs up to its last non-blank character before the first ":" or "#"; written
+ * that way rather than as a lazy run, a long line without a colon is read in linear time.
  */
-export const KEY_LINE = /^\s*(?:-\s+)?('[^']*'|"[^"]*"|[^\s'"#:][^#:]*?)\s*:(?:\s|$)/;
+export const KEY_LINE = /^\s*(?:-\s+)?('[^']*'|"[^"]*"|[^\s'"#:](?:[^#:]*[^\s#:])?)\s*:(?:\s|$)/;
 
 /** The key written as `raw` on a key line: trimmed, its quotes dropped, nothing unescaped. */
 export function keyText(raw: string): string {
