@@ -442,6 +442,8 @@ describe("checkLocalRefs", () => {
     "  - $ref: '#/a%zz'",
     "  - $ref: '#/components/schemas/Pedido/type'",
     "  - $ref: 'otro.yaml#/x'",
+    "  - $ref: '#/codigos/20'",
+    "codigos: {'201': a, '200': b}",
   ].join("\n");
   const doc = loadDocument(text);
 
@@ -463,6 +465,13 @@ describe("checkLocalRefs", () => {
         "ref/missing",
         "La referencia «#/components/schemas/Pedido/type» no existe",
         17,
+      ],
+      // Both are one edit away: the first in the text wins, though it is the larger number.
+      [
+        "/refs/9/$ref",
+        "ref/missing",
+        "La referencia «#/codigos/20» no existe. ¿Querías «201»?",
+        19,
       ],
     ]);
   });

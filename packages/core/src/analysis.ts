@@ -4,7 +4,7 @@ import { describeRoot, isObject } from "./detect";
 import type { Family } from "./detect";
 import { runGuide } from "./govern/engine";
 import type { Guide } from "./govern/guide";
-import { outlineOf } from "./outline";
+import { keysInDocumentOrder, outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
 import { externalRefDiagnostics, findByPointer, refsIn } from "./refs";
 import type { FileReader, FoundRef } from "./refs";
@@ -166,14 +166,19 @@ export function checkLocalRefs(root: unknown, doc: SourceDocument): Diagnostic[]
 /** What is wrong with one local reference, or null when it resolves. */
 /** What suggestions need of the check: its budget and the lower-cased keys of each map asked. */
 interface SuggestionState {
+  doc: SourceDocument;
   budget: Budget;
   keys: WeakMap<object, { keys: string[]; lowered: string[] }>;
 }
 
-function keysOf(state: SuggestionState, map: object): { keys: string[]; lowered: string[] } {
+function keysOf(
+  state: SuggestionState,
+  map: Record<string, unknown>,
+  pointer: string,
+): { keys: string[]; lowered: string[] } {
   let known = state.keys.get(map);
   if (known === undefined) {
-    const keys = Object.keys(map);
+    const keys = keysInDocumentOrder(state.doc, map, parsePointer(pointer));
     state.budget.left -= keys.length;
     known = { keys, lowered: keys.map((key) => key.toLowerCase()) };
     state.keys.set(map, known);
@@ -192,10 +197,11 @@ function localRefProblem(
   }
   if (findByPointer(root, target).found) return null;
   const segments = parsePointer(target);
-  const parent = findByPointer(root, target.slice(0, Math.max(0, target.lastIndexOf("/"))));
+  const parentPointer = target.slice(0, Math.max(0, target.lastIndexOf("/")));
+  const parent = findByPointer(root, parentPointer);
   let near: string | undefined;
   if (parent.found && isObject(parent.value) && state.budget.left >= 0) {
-    const { keys, lowered } = keysOf(state, parent.value);
+    const { keys, lowered } = keysOf(state, parent.value, parentPointer);
     near = nearest(segments[segments.length - 1] ?? "", keys, state.budget, lowered);
   }
   return {
@@ -213,7 +219,11 @@ function localRefDiagnostics(
   const diagnostics: Diagnostic[] = [];
   // Definitions repeat the same few references thousands of times: judge each text once.
   const judged = new Map<string, { code: string; message: string } | null>();
-  const state: SuggestionState = { budget: { left: SUGGESTION_BUDGET }, keys: new WeakMap() };
+  const state: SuggestionState = {
+    doc,
+    budget: { left: SUGGESTION_BUDGET },
+    keys: new WeakMap(),
+  };
   for (const { ref, pointer } of refs) {
     if (!ref.startsWith("#")) continue;
     let problem = judged.get(ref);

@@ -33,7 +33,11 @@ const ARRAY_INDEX_KEY = /^(?:0|[1-9][0-9]*)$/;
  * keys that look like array indexes ("200", "1") first; only then are the keys put back in the
  * order of their place in the text.
  */
-function keysInOrder(doc: SourceDocument, map: ValueMap, segments: string[]): string[] {
+export function keysInDocumentOrder(
+  doc: SourceDocument,
+  map: ValueMap,
+  segments: readonly string[],
+): string[] {
   const keys = Object.keys(map);
   if (keys.length < 2 || !ARRAY_INDEX_KEY.test(keys[0])) return keys;
   const place = new Map<string, Position>();
@@ -70,7 +74,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
   function operations(section: "paths" | "webhooks"): void {
     const paths = mapAt(top, section);
     if (paths === undefined) return;
-    for (const path of keysInOrder(doc, paths, [section])) {
+    for (const path of keysInDocumentOrder(doc, paths, [section])) {
       const item = mapAt(paths, path);
       if (item === undefined) continue;
       for (const method of METHOD_ORDER) {
@@ -92,7 +96,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
     if (typeof top["asyncapi"] !== "string") return;
     const channels = mapAt(top, "channels");
     if (channels !== undefined) {
-      for (const name of keysInOrder(doc, channels, ["channels"])) {
+      for (const name of keysInDocumentOrder(doc, channels, ["channels"])) {
         add("channel", null, name, "channels", ["channels", name]);
         const channel = mapAt(channels, name);
         if (channel === undefined) continue;
@@ -105,7 +109,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
     }
     const ops = mapAt(top, "operations");
     if (ops !== undefined) {
-      for (const name of keysInOrder(doc, ops, ["operations"])) {
+      for (const name of keysInDocumentOrder(doc, ops, ["operations"])) {
         const action = mapAt(ops, name)?.["action"];
         const method = typeof action === "string" ? action.toUpperCase() : null;
         add("operation", method, name, "operations", ["operations", name]);
@@ -116,10 +120,10 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
   function components(): void {
     const groups = mapAt(top, "components");
     if (groups !== undefined) {
-      for (const group of keysInOrder(doc, groups, ["components"])) {
+      for (const group of keysInDocumentOrder(doc, groups, ["components"])) {
         const members = mapAt(groups, group);
         if (members === undefined) continue;
-        for (const name of keysInOrder(doc, members, ["components", group])) {
+        for (const name of keysInDocumentOrder(doc, members, ["components", group])) {
           add("component", null, name, group, ["components", group, name]);
         }
       }
@@ -127,7 +131,7 @@ export function outlineOf(doc: SourceDocument): OutlineItem[] {
     if (typeof top["swagger"] !== "string") return;
     const definitions = mapAt(top, "definitions");
     if (definitions === undefined) return;
-    for (const name of keysInOrder(doc, definitions, ["definitions"])) {
+    for (const name of keysInDocumentOrder(doc, definitions, ["definitions"])) {
       add("component", null, name, "definitions", ["definitions", name]);
     }
   }
