@@ -111,6 +111,14 @@ describe("query", () => {
     expect(query("$.paths", undefined)).toEqual([]);
   });
 
+  it("evaluates filters over ordinary members, lengths and indexes", () => {
+    const target = { tags: [{ name: "a", length: 2 }, { name: "bb" }], lista: [[1], [1, 2]] };
+    expect(query("$.tags[?(@.name.length > 1)]", target).map((m) => m.key)).toEqual(["1"]);
+    expect(query("$.tags[?(@.length == 2)]", target).map((m) => m.key)).toEqual(["0"]);
+    expect(query("$.lista[?(@[1] == 2)]", target).map((m) => m.key)).toEqual(["1"]);
+    expect(query("$.tags[?(@['name'] == 'a')]", target).map((m) => m.key)).toEqual(["0"]);
+  });
+
   it("evaluates plain filters", () => {
     expect(query("$.paths[?(@.deprecated == true)]", value).map((m) => m.key)).toEqual(["/c"]);
     expect(query("$.paths[?( (@.deprecated) && !(@.put.x) )]", value).map((m) => m.key)).toEqual([
@@ -142,6 +150,12 @@ describe("query", () => {
   });
 
   it.each([
+    "$..[?(@.toString)]",
+    "$..[?(@.get && @.get.valueOf)]",
+    "$.lista[?(@.padStart)]",
+    "$..[?(@['hasOwnProperty'])]",
+    "$..[?(@[@property])]",
+    "$..[?(@.__proto__)]",
     "$.paths['/a(b)'][?(@.toString())]",
     "$['(@.toString())']",
     "$[\"x'(@.constructor.constructor('globalThis.pwned = 1')())'\"]",

@@ -53,23 +53,63 @@ const SafeScript = (JSONPath as unknown as { prototype?: { safeVm?: { Script?: u
 
 const CALLING_NODES = new Set(["CallExpression", "NewExpression", "TaggedTemplateExpression"]);
 
-/** Whether a parsed expression calls anything, anywhere inside it. */
-function callsAnything(node: unknown): boolean {
+/**
+ * Member names that reach a function or a prototype rather than data: the methods every value
+ * inherits (toString, valueOf, padStart, …), constructors and the prototype accessors.
+ */
+const CODE_MEMBERS: ReadonlySet<string> = (() => {
+  const names = new Set(["__proto__", "prototype", "constructor"]);
+  const prototypes = [
+    Object.prototype,
+    Array.prototype,
+    String.prototype,
+    Number.prototype,
+    Boolean.prototype,
+    Function.prototype,
+    RegExp.prototype,
+  ];
+  for (const prototype of prototypes) {
+    for (const name of Object.getOwnPropertyNames(prototype)) {
+      const descriptor = Object.getOwnPropertyDescriptor(prototype, name);
+      if (typeof descriptor?.value === "function") names.add(name);
+    }
+  }
+  return names;
+})();
+
+/** The member a member expression names, or undefined when it is worked out while running. */
+function memberName(node: Record<string, unknown>): string | undefined {
+  const property = node.property as Record<string, unknown> | undefined;
+  if (!property) return undefined;
+  if (!node.computed) return typeof property.name === "string" ? property.name : undefined;
+  return property.type === "Literal" ? String(property.value) : undefined;
+}
+
+/**
+ * Whether a parsed expression reaches code anywhere inside it: a call of any kind, a member
+ * that is an inherited method or a prototype, or a member whose name is computed while running
+ * (it could spell any of those).
+ */
+function reachesCode(node: unknown): boolean {
   if (node === null || typeof node !== "object") return false;
-  if (Array.isArray(node)) return node.some(callsAnything);
+  if (Array.isArray(node)) return node.some(reachesCode);
   const record = node as Record<string, unknown>;
   if (typeof record.type === "string" && CALLING_NODES.has(record.type)) return true;
-  return Object.keys(record).some((key) => callsAnything(record[key]));
+  if (record.type === "MemberExpression") {
+    const name = memberName(record);
+    if (name === undefined || CODE_MEMBERS.has(name)) return true;
+  }
+  return Object.keys(record).some((key) => reachesCode(record[key]));
 }
 
 /**
  * The evaluator of filter and index expressions: the safe interpreter, over expressions that
- * call nothing. A call could reach any method of a value ("".padStart(1e9), a regular
- * expression's test), so an expression holding one is refused when it is read, which makes
- * the whole path match nothing. Parentheses that are not code (quoted member names, type
- * selectors such as @string()) never reach it.
+ * reach no code. A call could run any method of a value ("".padStart(1e9), a regular
+ * expression's test), and a method reached without a call is not data either, so an expression
+ * holding one is refused when it is read, which makes the whole path match nothing. Parentheses
+ * that are not code (quoted member names, type selectors such as @string()) never reach it.
  */
-class CallFreeScript implements EvalScript {
+class DataOnlyScript implements EvalScript {
   readonly ast: unknown;
   private readonly script: EvalScript;
 
@@ -77,7 +117,7 @@ class CallFreeScript implements EvalScript {
     if (!SafeScript) throw new Error("no safe evaluator");
     this.script = new SafeScript(code);
     this.ast = this.script.ast;
-    if (callsAnything(this.ast)) throw new Error("calls are not evaluated");
+    if (reachesCode(this.ast)) throw new Error("code is not evaluated");
   }
 
   runInNewContext(context: object): unknown {
@@ -86,16 +126,16 @@ class CallFreeScript implements EvalScript {
 
   // jsonpath-plus keys its table of parsed expressions by the evaluator's text form.
   static toString(): string {
-    return "lorvex-call-free";
+    return "lorvex-data-only";
   }
 }
 
-/** Filters run in the call-free evaluator; without the safe interpreter they are not run at all. */
-const EVALUATOR = SafeScript ? CallFreeScript : false;
+/** Filters run in the data-only evaluator; without the safe interpreter they are not run at all. */
+const EVALUATOR = SafeScript ? DataOnlyScript : false;
 
 /**
  * Every match of a JSONPath in a value, in document order. Filter expressions run only in the
- * call-free safe evaluator above; a filter that tries to reach a constructor, a global or a
+ * data-only safe evaluator above; a filter that tries to reach a constructor, a global or a
  * function does nothing and matches nothing, and neither does a path that does not parse.
  */
 export function query(path: string, json: unknown): Match[] {
