@@ -126,6 +126,15 @@ describe("lorvex lint: text output and exit status", () => {
     );
   });
 
+  it("keeps each finding on one line and writes control characters of the text as escapes", async () => {
+    const ws2 = folderWith({ "api.yaml": VALID.replace("paths:", '"\\e[2J\\nx": 1\npaths:') });
+    const { stdout } = await lint(ws2, "lint", "api.yaml");
+    expect(stdout).not.toContain("\x1b");
+    expect(stdout.split("\n")[0]).toBe(
+      "api.yaml:4:1  error  schema/unevaluatedProperties  Propiedad no permitida aquí: «\\x1b[2J x»; las extensiones propias empiezan por «x-»",
+    );
+  });
+
   it("applies the guide given, with what it extends read from the folder", async () => {
     const { code, stdout } = await lint(
       ws,

@@ -220,20 +220,38 @@ function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
+/**
+ * A text from a definition or a file name made safe for one terminal line: line breaks and tabs
+ * become spaces, other control characters (which could move the cursor or change the terminal's
+ * state) are written as escapes.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this replaces
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) =>
+    c === "\n" || c === "\r" || c === "\t"
+      ? " "
+      : `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`,
+  );
+}
+
 /** Terminal text: one line per diagnostic, files in order, then a summary line. */
 export function formatText(results: FileResult[], guide: Guide, color: boolean): string {
   const paint = (code: string, text: string) => (color ? `${code}${text}\x1b[0m` : text);
   const lines: string[] = [];
   for (const problem of guide.problems) {
-    lines.push(`${paint("\x1b[33m", "guía")}  ${problem.guide}: ${problem.message}`);
+    lines.push(
+      `${paint("\x1b[33m", "guía")}  ${printable(problem.guide)}: ${printable(problem.message)}`,
+    );
   }
   const totals = { error: 0, warning: 0, info: 0, hint: 0 };
   for (const { target, analysis } of results) {
     for (const d of analysis.diagnostics) {
       totals[d.severity]++;
-      const where = `${target.shown}:${d.range.start.line}:${d.range.start.column}`;
+      const where = `${printable(target.shown)}:${d.range.start.line}:${d.range.start.column}`;
       const severity = paint(COLORS[d.severity], SEVERITY_WORDS[d.severity]);
-      lines.push(`${paint("\x1b[1m", where)}  ${severity}  ${d.code}  ${d.message}`);
+      lines.push(
+        `${paint("\x1b[1m", where)}  ${severity}  ${printable(d.code)}  ${printable(d.message)}`,
+      );
     }
   }
   const summary =
