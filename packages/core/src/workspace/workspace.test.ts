@@ -174,6 +174,16 @@ describe("loadWorkspace", () => {
     expect(ws.domains[0].versions[0].entry).toBe("dominios/mal/1.0.0/components.yaml");
   });
 
+  it("turns an API file that is a link loop into a problem", async () => {
+    const root = workspaceDir({ "apis/bucle/1.0.0/openapi.yaml": DEF });
+    symlinkSync("api.yaml", join(root, "apis/bucle/api.yaml"));
+    const ws = await loadWorkspace(root);
+    expect(ws.problems).toEqual([
+      { file: "apis/bucle/api.yaml", message: expect.stringMatching(/^No se pudo leer: ELOOP/) },
+    ]);
+    expect(ws.apis[0].versions.map((v) => v.version)).toEqual(["1.0.0"]);
+  });
+
   it("puts the API file's problem before its versions' problems", async () => {
     const root = workspaceDir({
       "apis/a/api.yaml": "versions:\n  3.0.0: { state: draft }\n  2.0.0: { state: draft }\n",

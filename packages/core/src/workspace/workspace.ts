@@ -149,6 +149,15 @@ function readApiFileNow(file: string): ApiFile {
   throw error;
 }
 
+/** Whether an API file is there to be read; one that cannot even be looked at is, and fails. */
+function apiFilePresent(path: string): boolean {
+  try {
+    return entryKind(path) !== undefined;
+  } catch {
+    return true;
+  }
+}
+
 function firstLine(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
   return text.split("\n", 1)[0].trim();
@@ -208,9 +217,11 @@ function loadApi(
   const apiFile = `${dir}/${API_FILE}`;
   let record: ApiFile | undefined;
   const apiFilePath = join(root, apiFile);
-  if (entryKind(apiFilePath) !== undefined) {
+  if (apiFilePresent(apiFilePath)) {
     try {
       if (insideWorkspace(root, apiFile) === undefined) {
+        // A link loop has no real location; its own error says why it cannot be read.
+        statSync(apiFilePath);
         throw new Error("La ruta queda fuera del espacio de trabajo");
       }
       record = readApiFileNow(apiFilePath);
@@ -245,6 +256,15 @@ function loadApi(
 }
 
 /**
+ * Waits for every fingerprint check of a load, also when the load failed early, so that none is
+ * left running or fails unobserved, then lets go of the workers.
+ */
+async function settle(checks: Checks, fingerprinter: Fingerprinter): Promise<void> {
+  await Promise.allSettled(checks);
+  await fingerprinter.close();
+}
+
+/**
  * Loads the APIs (kind "api", folder apis/) or the domains (kind "domain", folder dominios/),
  * adding their problems to `problems` in the order the folders are visited.
  */
@@ -254,13 +274,13 @@ export async function loadGroup(
   problems: WorkspaceProblem[],
 ): Promise<WorkspaceApi[]> {
   const fingerprinter = new Fingerprinter();
+  const checks: Checks = [];
   try {
-    const checks: Checks = [];
     const apis = loadApis(root, kind, problems, fingerprinter, checks);
     await Promise.all(checks);
     return apis;
   } finally {
-    await fingerprinter.close();
+    await settle(checks, fingerprinter);
   }
 }
 
@@ -324,13 +344,13 @@ export async function loadWorkspace(rootDir: string): Promise<Workspace> {
     });
   }
   const fingerprinter = new Fingerprinter();
+  const checks: Checks = [];
   try {
-    const checks: Checks = [];
     const apis = loadApis(root, "api", problems, fingerprinter, checks);
     const domains = loadApis(root, "domain", problems, fingerprinter, checks);
     await Promise.all(checks);
     return { root, name: settings.data.name, guide, guides, apis, domains, templates, problems };
   } finally {
-    await fingerprinter.close();
+    await settle(checks, fingerprinter);
   }
 }
