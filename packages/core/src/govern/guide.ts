@@ -241,10 +241,10 @@ function unknownSeverityMessage(written: unknown): string {
 
 /** Diagnostics for a guide file's text while it is edited; extended guides are not followed. */
 export function checkGuideText(source: string): Diagnostic[] {
-  const text = typeof source === "string" ? source : "";
-  const doc = loadDocument(text);
+  const guideText = typeof source === "string" ? source : "";
+  const doc = loadDocument(guideText);
   if (doc.diagnostics.length > 0) return doc.diagnostics.slice(0, MAX_CHECK_DIAGNOSTICS);
-  const value = doc.value === null && !writesValue(text) ? {} : doc.value;
+  const value = doc.value === null && !writesValue(guideText) ? {} : doc.value;
   const diagnostics: Diagnostic[] = [];
   const add = (pointer: string, message: string, code = "guide/invalid") => {
     diagnostics.push({
