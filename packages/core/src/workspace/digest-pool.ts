@@ -38,8 +38,9 @@ interface Answer {
 /**
  * A few worker threads that read and digest version folders (`digestFiles`). An idle worker
  * never keeps the process alive: a worker holds the process only while a digest it was given
- * is pending, because its caller is waiting for that answer. A pool that fails in any way
- * stops all its workers and refuses further digests, so callers fall back to the main thread.
+ * is pending, because its caller is waiting for that answer. A file that cannot be read fails
+ * only its own digest; a worker that stops or whose code fails stops the whole pool, which then
+ * refuses every digest, so callers fall back to the main thread.
  */
 export class DigestPool {
   private readonly workers: Worker[] = [];
