@@ -405,6 +405,8 @@ interface Reuse {
   checked: ReadonlySet<string>;
   onChain: string;
   guide: Guide;
+  /** The chain's length, for a result that the depth limit cut short. */
+  depth?: number;
 }
 
 type Loads = Map<string, Reuse[]>;
@@ -412,6 +414,8 @@ type Loads = Map<string, Reuse[]>;
 interface Loaded {
   guide: Guide;
   checked: ReadonlySet<string>;
+  /** Whether some chain below reached the depth limit (the result then depends on the depth). */
+  deep?: boolean;
 }
 
 function onChainOf(chain: readonly string[], checked: ReadonlySet<string>): string {
@@ -448,11 +452,13 @@ function loadParent(
 ): Loaded {
   const earlier = loads.get(parent.name) ?? [];
   for (const reuse of earlier) {
-    if (reuse.onChain === onChainOf(chain, reuse.checked))
-      return { guide: reuse.guide, checked: reuse.checked };
+    if (reuse.depth !== undefined && reuse.depth !== chain.length) continue;
+    if (reuse.onChain === onChainOf(chain, reuse.checked)) return reuse;
   }
   const loaded = loadOnce(parent, reader, chain, loads);
-  earlier.push({ ...loaded, onChain: onChainOf(chain, loaded.checked) });
+  const reuse: Reuse = { ...loaded, onChain: onChainOf(chain, loaded.checked) };
+  if (loaded.deep) reuse.depth = chain.length;
+  earlier.push(reuse);
   loads.set(parent.name, earlier);
   return loaded;
 }
@@ -465,6 +471,7 @@ function loadOnce(
 ): Loaded {
   const name = typeof source?.name === "string" ? source.name : "";
   const checked = new Set<string>();
+  let deep = false;
   const parsed = parseGuideText(typeof source?.text === "string" ? source.text : "");
   if (parsed.syntax)
     return {
@@ -502,11 +509,13 @@ function loadOnce(
       continue;
     }
     let loaded: Loaded | undefined;
-    if (chain.length < MAX_EXTENSION_DEPTH) {
+    if (chain.length >= MAX_EXTENSION_DEPTH) deep = true;
+    else {
       try {
         loaded = loadParent({ name: parent.name, text: parent.text }, reader, chain, loads);
       } catch {
         // Nothing below throws; this only guards the stack.
+        deep = true;
       }
     }
     if (!loaded) {
@@ -514,6 +523,7 @@ function loadOnce(
       continue;
     }
     for (const below of loaded.checked) checked.add(below);
+    if (loaded.deep) deep = true;
     for (const found of loaded.guide.problems) report(found);
     for (const rule of loaded.guide.rules)
       table.set(rule.name, copyRule(rule, off ? "off" : rule.severity));
@@ -563,7 +573,8 @@ function loadOnce(
     table.set(ruleName, loaded);
   }
 
-  return { guide: { name, rules: [...table.values()], problems }, checked };
+  const guide = { name, rules: [...table.values()], problems };
+  return deep ? { guide, checked, deep } : { guide, checked };
 }
 
 /** A built-in guide by id (default "lorvex:base"); an unknown id gives an empty guide of that name. */
