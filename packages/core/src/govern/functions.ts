@@ -367,8 +367,9 @@ function eachFragmentText(value: unknown, visit: (text: string) => void): void {
     return;
   }
   const map = value as Record<string, unknown>;
-  for (const key in map) {
-    if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
+  const keys = Object.keys(map);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     if (key.charCodeAt(0) === HASH) visit(key);
     eachFragmentText(map[key], visit);
   }
