@@ -2,7 +2,7 @@
 // from the type, the format and the property's name. References are followed inside the document
 // only, once per path, and the depth and the number of properties are bounded.
 import { isObject } from "../detect";
-import { own, put, resolveLocal, type Json } from "./values";
+import { put, resolveLocal, type Json } from "./values";
 
 /** Marker for "nothing sensible can be built"; distinct from every JSON value, null included. */
 export const OMIT: unique symbol = Symbol("omit");
@@ -164,6 +164,8 @@ interface Walk {
   direction: Direction;
   /** Schemas that may still be visited. */
   budget: number;
+  /** Whether a readOnly or writeOnly property was met: only then does the direction matter. */
+  directed: boolean;
 }
 
 function sample(
@@ -298,8 +300,11 @@ function isHidden(walk: Walk, property: unknown): boolean {
     if (!isObject(resolved)) return false;
     target = resolved as Json;
   }
-  const flag = walk.direction === "request" ? "readOnly" : "writeOnly";
-  return own(target, flag) === true;
+  // Fixed names: plain objects inherit neither, so a direct read is an own read.
+  const readOnly = target.readOnly === true;
+  const writeOnly = target.writeOnly === true;
+  if (readOnly || writeOnly) walk.directed = true;
+  return walk.direction === "request" ? readOnly : writeOnly;
 }
 
 /** Deep copy of a value tree; a value met again inside itself becomes null instead of looping. */
@@ -319,18 +324,24 @@ function copyValue(value: unknown, open: Set<object>): unknown {
   return copy;
 }
 
-function sampleInternal(root: unknown, schema: unknown, direction: unknown): unknown {
+function sampleWalk(root: unknown, schema: unknown, direction: unknown): [unknown, Walk] {
   const walk: Walk = {
     root: isObject(root) ? root : {},
     direction: direction === "request" ? "request" : "response",
     budget: MAX_SAMPLE_STEPS,
+    directed: false,
   };
   try {
-    return sample(walk, schema, 0, [], undefined);
+    return [sample(walk, schema, 0, [], undefined), walk];
   } catch {
     // Only a pathological tree (nesting deeper than the call stack) gets here.
-    return OMIT;
+    walk.directed = true;
+    return [OMIT, walk];
   }
+}
+
+function sampleInternal(root: unknown, schema: unknown, direction: unknown): unknown {
+  return sampleWalk(root, schema, direction)[0];
 }
 
 /** A sample value for a schema of the document, or undefined when nothing sensible can be built. */
@@ -354,11 +365,23 @@ export function sampleJson(
   schema: unknown,
   direction: Direction = "response",
 ): string | undefined {
-  const value = sampleInternal(root, schema, direction);
-  if (value === OMIT) return undefined;
+  return sampleJsonBothWays(root, schema, direction).json;
+}
+
+/**
+ * `sampleJson`, and whether the other direction gives the same text: it does unless a readOnly
+ * or writeOnly property was met on the way.
+ */
+export function sampleJsonBothWays(
+  root: unknown,
+  schema: unknown,
+  direction: Direction = "response",
+): { json: string | undefined; sameBothWays: boolean } {
+  const [value, walk] = sampleWalk(root, schema, direction);
+  if (value === OMIT) return { json: undefined, sameBothWays: !walk.directed };
   try {
-    return JSON.stringify(value, null, 2);
+    return { json: JSON.stringify(value, null, 2), sameBothWays: !walk.directed };
   } catch {
-    return undefined;
+    return { json: undefined, sameBothWays: false };
   }
 }

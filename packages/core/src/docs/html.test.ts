@@ -264,6 +264,14 @@ describe("the version page", () => {
     expect(textOf(post)).not.toContain("generado del esquema");
   });
 
+  it("is the same page when no record of the model is shared", () => {
+    // Views and samples shared across operations are rendered once; a copy without any shared
+    // record must come out the same.
+    const model = modelOf(PETS);
+    const unshared = JSON.parse(JSON.stringify(model)) as DocModel;
+    expect(renderDocsPage(unshared)).toBe(renderDocsPage(model));
+  });
+
   it("counts operations in Spanish and leaves out a missing version", () => {
     const one = renderDocsPage(
       modelOf("openapi: 3.1.0\ninfo: {title: Uno}\npaths: {/a: {get: {responses: {}}}}\n"),

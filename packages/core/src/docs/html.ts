@@ -8,6 +8,7 @@ import type {
   ContentView,
   DocModel,
   OperationView,
+  PropertyView,
   SchemaEntryView,
   SchemaView,
 } from "./model";
@@ -87,6 +88,11 @@ function esc(text: string): string {
  */
 interface RenderCache {
   schemas: Map<SchemaView, string>;
+  /**
+   * Property tables by nesting depth. A body's view of a component and the component's own
+   * view share their list of properties, so the table is built once for both.
+   */
+  tables: Map<readonly PropertyView[], string>[];
   documentExamples: Map<string, string>;
   samples: Map<string, string>;
 }
@@ -95,7 +101,12 @@ let renderCache: RenderCache | undefined;
 
 function withRenderCache<T>(build: () => T): T {
   const outer = renderCache;
-  renderCache = outer ?? { schemas: new Map(), documentExamples: new Map(), samples: new Map() };
+  renderCache = outer ?? {
+    schemas: new Map(),
+    tables: [],
+    documentExamples: new Map(),
+    samples: new Map(),
+  };
   try {
     return build();
   } finally {
@@ -311,25 +322,7 @@ function writeSchema(view: SchemaView, depth: number, out: string[], listPropert
   }
   out.push("</div>");
   if (listProperties && depth < 4 && view.properties.length > 0) {
-    out.push(
-      '<div class="table"><table><thead><tr><th>Propiedad</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
-    );
-    for (const property of view.properties) {
-      const schema = property.schema;
-      out.push('<tr><td><span class="mono">', esc(property.name), "</span>");
-      if (property.required) out.push('<span class="req">oblig.</span>');
-      out.push("</td><td>");
-      writeSchema(schema, depth + 1, out, false);
-      out.push("</td><td>");
-      if (typeof schema.description === "string") out.push(esc(schema.description));
-      if (schema.properties.length > 0) {
-        out.push('<div class="nested">');
-        writeSchema(schema, depth + 1, out);
-        out.push("</div>");
-      }
-      out.push("</td></tr>");
-    }
-    out.push("</tbody></table></div>");
+    writeProperties(view.properties, depth, out);
   }
   if (depth < 4 && hasProperties(view.items)) {
     out.push('<div class="nested">');
@@ -345,6 +338,39 @@ function writeSchema(view: SchemaView, depth: number, out: string[], listPropert
     out.push("</div>");
   }
   out.push("</div>");
+}
+
+function writeProperties(properties: readonly PropertyView[], depth: number, out: string[]): void {
+  const cache = renderCache?.tables;
+  const known = cache?.[depth]?.get(properties);
+  if (known !== undefined) {
+    out.push(known);
+    return;
+  }
+  const table = cache === undefined ? out : [];
+  table.push(
+    '<div class="table"><table><thead><tr><th>Propiedad</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+  );
+  for (const property of properties) {
+    const schema = property.schema;
+    table.push('<tr><td><span class="mono">', esc(property.name), "</span>");
+    if (property.required) table.push('<span class="req">oblig.</span>');
+    table.push("</td><td>");
+    writeSchema(schema, depth + 1, table, false);
+    table.push("</td><td>");
+    if (typeof schema.description === "string") table.push(esc(schema.description));
+    if (schema.properties.length > 0) {
+      table.push('<div class="nested">');
+      writeSchema(schema, depth + 1, table);
+      table.push("</div>");
+    }
+    table.push("</td></tr>");
+  }
+  table.push("</tbody></table></div>");
+  if (cache === undefined) return;
+  const html = table.join("");
+  (cache[depth] ??= new Map()).set(properties, html);
+  out.push(html);
 }
 
 /** Per content view: the media type, the schema block and the example block. */

@@ -5,13 +5,46 @@
 /** Escapes the five characters that matter in HTML text and attribute values. */
 export function escapeHtml(text: string): string {
   const source = typeof text === "string" ? text : String(text ?? "");
-  return source
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
+  // One scan serves short texts (most names and types) best; long ones, such as indented JSON
+  // samples full of quotes, are quicker with one native replace per character.
+  if (source.length > LONG_TEXT) {
+    return source
+      .replace(/&/g, "&amp;")
+      .replace(/</g, "&lt;")
+      .replace(/>/g, "&gt;")
+      .replace(/"/g, "&quot;")
+      .replace(/'/g, "&#39;");
+  }
+  let out = "";
+  let copied = 0;
+  for (let i = 0; i < source.length; i++) {
+    let entity: string;
+    switch (source.charCodeAt(i)) {
+      case 38:
+        entity = "&amp;";
+        break;
+      case 60:
+        entity = "&lt;";
+        break;
+      case 62:
+        entity = "&gt;";
+        break;
+      case 34:
+        entity = "&quot;";
+        break;
+      case 39:
+        entity = "&#39;";
+        break;
+      default:
+        continue;
+    }
+    out += source.slice(copied, i) + entity;
+    copied = i + 1;
+  }
+  return copied === 0 ? source : out + source.slice(copied);
 }
+
+const LONG_TEXT = 200;
 
 const LINK_SCHEMES = ["http://", "https://", "mailto:"];
 const WHITESPACE = /\s/;
@@ -102,10 +135,16 @@ const FENCE = /^\s*```/;
 const HEADING = /^(#{1,3})\s+(.*)$/s;
 const LIST_ITEM = /^\s*([-*+]|\d+[.)])\s+(.*)$/s;
 const BLANK = /^\s*$/;
+const MARKUP = /^#|[\n\r`*_]|\]\(/;
 
 /** Converts the Markdown subset used in API descriptions into safe HTML, one block per line. */
 export function markdownToHtml(markdown: string): string {
   if (typeof markdown !== "string" || markdown === "") return "";
+  // Most descriptions are one line of prose: without a line break, a leading "#", a list marker
+  // or any inline markup character they come out as one paragraph of escaped text.
+  if (!MARKUP.test(markdown) && !LIST_ITEM.test(markdown) && !BLANK.test(markdown)) {
+    return `<p>${escapeHtml(markdown.trim())}</p>`;
+  }
   const lines = markdown.replace(/\r\n/g, "\n").split("\n");
   const blocks: string[] = [];
   let paragraph: string[] = [];

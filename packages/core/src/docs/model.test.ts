@@ -903,6 +903,39 @@ describe("docModel", () => {
     });
   });
 
+  it("gives a body the same sample both ways only when nothing in it is read- or write-only", () => {
+    const body = (name: string) => ({
+      content: { "application/json": { schema: { $ref: `#/components/schemas/${name}` } } },
+    });
+    const doc = {
+      openapi: "3.1.0",
+      paths: {
+        "/a": { get: { responses: { "200": body("Cuenta") } } },
+        "/b": { post: { requestBody: body("Cuenta"), responses: { "200": body("Nota") } } },
+        "/c": { put: { requestBody: body("Nota"), responses: {} } },
+      },
+      components: {
+        schemas: {
+          Cuenta: {
+            properties: {
+              id: { type: "integer", readOnly: true },
+              clave: { type: "string", writeOnly: true },
+              dueño: { $ref: "#/components/schemas/Nota" },
+            },
+          },
+          Nota: { properties: { texto: { type: "string" } } },
+        },
+      },
+    };
+    const [a, b, c] = docModel(doc).groups[0].operations;
+    const sample = (content: { sample: string | null }) => JSON.parse(content.sample ?? "null");
+    const dueño = { texto: "texto" };
+    expect(sample(a.responses[0].contents[0])).toEqual({ id: 1, dueño });
+    expect(sample(b.requestBody!.contents[0])).toEqual({ clave: "texto", dueño });
+    expect(sample(b.responses[0].contents[0])).toEqual(dueño);
+    expect(sample(c.requestBody!.contents[0])).toEqual(dueño);
+  });
+
   it("ignores channels outside AsyncAPI and anything when the root is not an object", () => {
     expect(docModel({ openapi: "3.0.3", channels: { a: {} } }).channels).toEqual([]);
     for (const value of [null, [1, 2], "texto", 3, undefined]) {

@@ -2,8 +2,8 @@
 // layout. The same record feeds the live preview, the contract view and the static pages.
 // Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
 import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
-import { resolveLocal, sampleJson, type Direction } from "./example";
-import { declaredTypes, own, withDocumentCache, type Json } from "./values";
+import { resolveLocal, sampleJson, sampleJsonBothWays, type Direction } from "./example";
+import { declaredTypes, own, SchemaFacts, withDocumentCache, type Json } from "./values";
 
 // HTTP_METHODS iterates in the order operations are listed within a path: get, put, post, delete,
 // options, head, patch, trace, query.
@@ -205,8 +205,12 @@ function sampleText(root: unknown, schema: unknown, direction: Direction): strin
   const key = memoKey(schema);
   let text = samples.get(key);
   if (text === undefined) {
-    text = sampleJson(root, schema, direction) ?? null;
+    const built = sampleJsonBothWays(root, schema, direction);
+    text = built.json ?? null;
     samples.set(key, text);
+    // A body sent and answered with the same schema then needs one sample, not two.
+    if (built.sameBothWays)
+      m.samples[direction === "request" ? "response" : "request"].set(key, text);
   }
   return text;
 }
@@ -290,9 +294,7 @@ export function deref(root: unknown, value: unknown): unknown {
   return target === undefined ? value : target;
 }
 
-function range(schema: Json, minKey: string, maxKey: string, unit: string): string | undefined {
-  const min = own(schema, minKey);
-  const max = own(schema, maxKey);
+function range(min: unknown, max: unknown, unit: string): string | undefined {
   const hasMin = typeof min === "number";
   const hasMax = typeof max === "number";
   if (hasMin && hasMax) return `${min} a ${max}${unit}`;
@@ -304,19 +306,22 @@ function range(schema: Json, minKey: string, maxKey: string, unit: string): stri
 /** The schema's constraints as short Spanish texts, in a fixed order. */
 export function constraintsOf(schema: unknown): string[] {
   if (!isObject(schema)) return [];
-  const s = schema as Json;
+  return constraintsOfFacts(new SchemaFacts(schema as Json));
+}
+
+function constraintsOfFacts(s: SchemaFacts): string[] {
   const out: string[] = [];
   const format = s.format;
   if (typeof format === "string") out.push(`formato ${format}`);
-  const bounds = range(s, "minimum", "maximum", "");
+  const bounds = range(s.minimum, s.maximum, "");
   if (bounds) out.push(bounds);
   const exclusiveMinimum = s.exclusiveMinimum;
   if (typeof exclusiveMinimum === "number") out.push(`mayor que ${exclusiveMinimum}`);
   const exclusiveMaximum = s.exclusiveMaximum;
   if (typeof exclusiveMaximum === "number") out.push(`menor que ${exclusiveMaximum}`);
-  const length = range(s, "minLength", "maxLength", " caracteres");
+  const length = range(s.minLength, s.maxLength, " caracteres");
   if (length) out.push(length);
-  const count = range(s, "minItems", "maxItems", " elementos");
+  const count = range(s.minItems, s.maxItems, " elementos");
   if (count) out.push(count);
   const pattern = s.pattern;
   if (typeof pattern === "string") out.push(`patrón ${pattern}`);
@@ -360,7 +365,7 @@ export function schemaView(
   expanded: readonly string[] = [],
 ): SchemaView {
   if (!isObject(schema)) return emptyView();
-  const s = schema as Json;
+  const s = new SchemaFacts(schema as Json);
 
   const ref = s.$ref;
   if (typeof ref === "string") {
@@ -379,7 +384,7 @@ export function schemaView(
 
   const view = emptyView();
   view.description = strOrNull(s.description);
-  view.constraints = constraintsOf(s);
+  view.constraints = constraintsOfFacts(s);
 
   const allowed = s.enum;
   if (Array.isArray(allowed)) view.enum = allowed.map(valueText);
@@ -388,7 +393,7 @@ export function schemaView(
 
   if (depth < MAX_DEPTH) {
     for (const mode of VARIANT_MODES) {
-      const options = own(s, mode);
+      const options = s[mode];
       if (Array.isArray(options)) {
         view.variants = {
           mode,
@@ -399,7 +404,7 @@ export function schemaView(
     }
   }
 
-  const types = declaredTypes(s);
+  const types = declaredTypes(s.type);
   const items = s.items;
   const properties = s.properties;
   const isList = types.includes("array") || items !== undefined;

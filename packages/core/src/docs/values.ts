@@ -85,8 +85,7 @@ export function resolveLocal(root: unknown, ref: string): unknown {
 }
 
 /** Texts declared in `type`: a single text is a list of one; anything that is not text is ignored. */
-export function declaredTypes(schema: Json): string[] {
-  const type = own(schema, "type");
+export function declaredTypes(type: unknown): string[] {
   if (typeof type === "string") return [type];
   if (Array.isArray(type)) return type.filter((t): t is string => typeof t === "string");
   return [];
@@ -103,5 +102,82 @@ export function put(target: Json, key: string, value: unknown): void {
     });
   } else {
     target[key] = value;
+  }
+}
+
+/**
+ * The members of a schema object that a schema view reads, gathered in one pass over its keys:
+ * a schema has a few of the thirty or so members a view asks for, and walking those few costs
+ * less than asking for every absent one.
+ */
+export class SchemaFacts {
+  $ref: unknown = undefined;
+  description: unknown = undefined;
+  example: unknown = undefined;
+  examples: unknown = undefined;
+  const: unknown = undefined;
+  default: unknown = undefined;
+  enum: unknown = undefined;
+  allOf: unknown = undefined;
+  oneOf: unknown = undefined;
+  anyOf: unknown = undefined;
+  type: unknown = undefined;
+  properties: unknown = undefined;
+  additionalProperties: unknown = undefined;
+  items: unknown = undefined;
+  required: unknown = undefined;
+  format: unknown = undefined;
+  pattern: unknown = undefined;
+  minimum: unknown = undefined;
+  maximum: unknown = undefined;
+  exclusiveMinimum: unknown = undefined;
+  exclusiveMaximum: unknown = undefined;
+  minLength: unknown = undefined;
+  maxLength: unknown = undefined;
+  minItems: unknown = undefined;
+  maxItems: unknown = undefined;
+  multipleOf: unknown = undefined;
+  readOnly: unknown = undefined;
+  writeOnly: unknown = undefined;
+  nullable: unknown = undefined;
+  deprecated: unknown = undefined;
+
+  constructor(schema: Json) {
+    // Value trees are plain data: their objects inherit no enumerable members.
+    for (const key in schema) {
+      switch (key) {
+        case "$ref":
+        case "description":
+        case "example":
+        case "examples":
+        case "const":
+        case "default":
+        case "enum":
+        case "allOf":
+        case "oneOf":
+        case "anyOf":
+        case "type":
+        case "properties":
+        case "additionalProperties":
+        case "items":
+        case "required":
+        case "format":
+        case "pattern":
+        case "minimum":
+        case "maximum":
+        case "exclusiveMinimum":
+        case "exclusiveMaximum":
+        case "minLength":
+        case "maxLength":
+        case "minItems":
+        case "maxItems":
+        case "multipleOf":
+        case "readOnly":
+        case "writeOnly":
+        case "nullable":
+        case "deprecated":
+          this[key] = schema[key];
+      }
+    }
   }
 }
