@@ -197,6 +197,10 @@ describe("lorvex lint of a workspace", () => {
       "guias/empresa.yaml",
     ]);
     expect(run.originalUriBaseIds.SRCROOT.uri).toBe(`file://${ws.root}/`);
+    const rules = run.tool.driver.rules as { id: string; shortDescription: { text: string } }[];
+    expect(rules.find((r) => r.id === "guide/unknown-function")?.shortDescription.text).toBe(
+      "La guía de estilo usa solo funciones que Lorvex conoce",
+    );
   });
 
   it("warns about a damaged workspace and refuses files it cannot read", async () => {

@@ -297,6 +297,8 @@ function checkDescription(code: string): string {
     "ref/outside": "Las referencias no salen del espacio de trabajo",
     "ref/missing-file": "Los archivos referenciados existen y pesan como mucho 5 MB",
     "ref/broken-file": "Los archivos referenciados no tienen errores de sintaxis",
+    "guide/invalid": "La guía de estilo tiene la forma que Lorvex admite",
+    "guide/unknown-function": "La guía de estilo usa solo funciones que Lorvex conoce",
   };
   return known[code] ?? code;
 }
