@@ -1,6 +1,13 @@
 // Editor questions on a YAML text of exactly MAX_DOCUMENT_CHARS characters, each against reading
 // the same text's lines once (text.split("\n")), the least a line-based answer can cost.
-import { complete, hover, load, pathAt, type Position } from "../packages/core/src/index";
+import {
+  complete,
+  hover,
+  load,
+  loadDocument,
+  pathAt,
+  type Position,
+} from "../packages/core/src/index";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 
@@ -94,9 +101,50 @@ export async function run(): Promise<void> {
     complete(intact, refAt),
   );
 
+  brokenReferences(intact, refLine);
+
   const hoverAt: Position = { line: valueAt.line, column: 8 };
   if (hover(intact, hoverAt)?.title !== "in") throw new Error("no hover");
   measure("hover, key near the end (parse cache warm)", intact, () => hover(intact, hoverAt));
   const firstKey: Position = { line: 2, column: 2 };
   measure("hover, key at the start (parse cache warm)", intact, () => hover(intact, firstKey));
+}
+
+/** `text` with its line `line` (1-based) replaced. */
+function withLine(text: string, line: number, content: string): string {
+  const lines = text.split("\n");
+  lines[line - 1] = content;
+  return lines.join("\n");
+}
+
+/**
+ * Reference completion while a reference is typed on a text that does not parse. Each keystroke
+ * is a new text, parsed once through the parse cache; the text with the cursor's line blanked is
+ * parsed on the first keystroke only, since the next ones on the same line blank to the same text.
+ * The figures are against one loadDocument of the text; the editor gives each question 5,000 ms.
+ */
+function brokenReferences(intact: string, refLine: number): void {
+  const indent = " ".repeat(intact.split("\n")[refLine - 1].indexOf("$ref"));
+  const keystrokes = ["'#/c", "'#/co", "'#/com", "'#/comp"];
+  const parse = timeMedian(() => loadDocument(intact), 3, 0);
+  const cases: [string, string][] = [
+    ["the reference breaks the text", intact],
+    ["the text is broken elsewhere", withLine(intact, 3, "  roto: [")],
+  ];
+  for (const [name, base] of cases) {
+    const texts = keystrokes.map((typed) => withLine(base, refLine, `${indent}$ref: ${typed}`));
+    const times = texts.map((text, i) => {
+      const at: Position = { line: refLine, column: indent.length + 7 + keystrokes[i].length };
+      const started = performance.now();
+      const result = complete(text, at);
+      const ms = performance.now() - started;
+      // Through the parse cache, so it costs nothing more.
+      if (load(text).value !== undefined) throw new Error("the typed reference should break it");
+      if (!result || result.items.length < 2000) throw new Error("no reference completion");
+      return ms;
+    });
+    const next = [...times.slice(1)].sort((a, b) => a - b)[1];
+    report(`complete, reference, ${name}: first keystroke`, times[0], "loadDocument", parse);
+    report(`complete, reference, ${name}: next keystrokes`, next, "loadDocument", parse);
+  }
 }

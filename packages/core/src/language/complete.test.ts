@@ -231,6 +231,28 @@ group("reference completion", () => {
     ).toEqual(["#/components/schemas/Solo"]);
   });
 
+  it("answers from the newest document that parsed while one line is typed", () => {
+    const lines = DOC.replace("@", "").split("\n");
+    const typed = (reference: string, extra = "") =>
+      [...lines.slice(0, 7), `          $ref: ${reference}`, ...lines.slice(8)].join("\n") + extra;
+    const at = (text: string) => referenceTargets(text, 7);
+    // Broken by the reference itself: the text with that line blanked answers, keystroke after keystroke.
+    expect(at(typed("'#/c"))).toEqual(TARGETS);
+    expect(at(typed("'#/co"))).toEqual(TARGETS);
+    // Broken elsewhere: the last document that parsed answers, even when it is newer than the
+    // last time the same line was typed.
+    const brokenElsewhere = "\nz: [";
+    expect(at(typed("'#/c", brokenElsewhere))).toEqual(TARGETS);
+    expect(referenceTargets("components: {schemas: {Nuevo: {}}}", 0)).toEqual([
+      "#/components/schemas/Nuevo",
+    ]);
+    expect(at(typed("'#/co", brokenElsewhere))).toEqual(["#/components/schemas/Nuevo"]);
+    // The blanked text is the document that parsed last.
+    const withEmptyLine = typed("").replace("          $ref: ", "");
+    expect(at(withEmptyLine)).toEqual(TARGETS);
+    expect(at(typed("'#/c"))).toEqual(TARGETS);
+  });
+
   it("serves JSON texts and texts without a version line", () => {
     const json =
       '{\n  "openapi": "3.1.0",\n  "components": {"schemas": {"A": {}}},\n  "x": {"$ref": "#/|"}\n}';

@@ -154,8 +154,23 @@ export function complete(text: string, position: Position): Completion | undefin
   return undefined;
 }
 
-// The value of the last text that parsed, for reference targets while the text is broken.
-let lastGoodValue: { value: unknown } | undefined;
+// The last text that parsed, with its value: reference targets come from it while the text is
+// broken.
+let lastGood: { text: string; value: unknown } | undefined;
+// The last text parsed with the cursor's line blanked, and its value when it parsed. While the
+// user types on one line, every new text blanks to that same text, so it is parsed only once.
+let lastBlanked: { text: string; parsed: boolean; value: unknown } | undefined;
+
+/** The value of a text with the cursor's line blanked, or undefined when it does not parse. */
+function blankedValue(blanked: string): { value: unknown } | undefined {
+  if (lastGood !== undefined && lastGood.text === blanked) return { value: lastGood.value };
+  if (lastBlanked === undefined || lastBlanked.text !== blanked) {
+    const document = loadDocument(blanked);
+    const ok = parsed(document);
+    lastBlanked = { text: blanked, parsed: ok, value: ok ? document.value : undefined };
+  }
+  return lastBlanked.parsed ? { value: lastBlanked.value } : undefined;
+}
 
 /** The text with line `index` (0-based) emptied, or undefined when there is no such line. */
 function withLineBlanked(text: string, index: number): string | undefined {
@@ -176,19 +191,19 @@ function withLineBlanked(text: string, index: number): string | undefined {
  */
 export function referenceTargets(text: string, lineIndex: number): string[] {
   if (typeof text !== "string") return [];
-  let found: { value: unknown } | undefined;
+  let good: { text: string; value: unknown } | undefined;
   const document = load(text);
   if (parsed(document)) {
-    found = { value: document.value };
+    good = { text, value: document.value };
   } else {
     const blanked = withLineBlanked(text, lineIndex);
     if (blanked !== undefined && blanked !== text) {
-      const retry = loadDocument(blanked);
-      if (parsed(retry)) found = { value: retry.value };
+      const value = blankedValue(blanked);
+      if (value) good = { text: blanked, value: value.value };
     }
   }
-  if (found) lastGoodValue = found;
-  else found = lastGoodValue;
+  if (good) lastGood = good;
+  const found = lastGood;
 
   const root = found?.value;
   if (!isObject(root)) return [];
