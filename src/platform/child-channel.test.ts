@@ -146,9 +146,11 @@ describe("LineChannel with long strings", () => {
   it("reports frames that do not fit", async () => {
     const { channel, received, malformed, feed, settle } = wire();
     channel.start();
-    feed(Buffer.from('["\\u0000part",5,"x"]\n["\\u0000nada"]\n{"ok":1}\n'));
+    feed(
+      Buffer.from('["\\u0000part",5,"x"]\n["\\u0000latin1",3,"eA=="]\n["\\u0000nada"]\n{"ok":1}\n'),
+    );
     await settle();
-    expect(malformed).toEqual(["part out of order", "unknown frame"]);
+    expect(malformed).toEqual(["part out of order", "part out of order", "unknown frame"]);
     expect(received).toEqual([{ ok: 1 }]);
   });
 });

@@ -44,6 +44,8 @@ const MAX_PARTS_CHARS = 256 * 1024 * 1024;
 const PART = "\u0000part";
 const LATIN1_PART = "\u0000latin1";
 const WIDE_CHARACTER = /[\u0100-\uffff]/;
+/** How a Latin-1 part line begins as this end writes it. */
+const LATIN1_LINE_START = `[${JSON.stringify(LATIN1_PART)},`;
 const WHOLE = "\u0000whole";
 const PLAIN = "\u0000plain";
 
@@ -266,6 +268,7 @@ export class LineChannel {
 
   private deliver(line: string): void {
     if (this.closed) return;
+    if (line.startsWith(LATIN1_LINE_START) && this.takeLatin1Line(line)) return;
     let value: unknown;
     try {
       value = JSON.parse(line);
@@ -296,6 +299,24 @@ export class LineChannel {
       }
     }
     for (const listener of this.messageListeners) listener(value);
+  }
+
+  /**
+   * Reads a Latin-1 part line as `framed` writes it, `[marker,index,"base64"]`, without the JSON
+   * parser, which is several times slower over the long base64 text. Only this end's peer writes
+   * lines that begin with the marker (a message that looks like a frame travels wrapped), so a
+   * quoted text without quotes or backslashes inside is exactly what the parser would read.
+   * A line of any other form is left to the parser.
+   */
+  private takeLatin1Line(line: string): boolean {
+    const comma = line.indexOf(",", LATIN1_LINE_START.length);
+    if (comma === -1 || line.charCodeAt(comma + 1) !== 0x22 || !line.endsWith('"]')) return false;
+    const digits = line.slice(LATIN1_LINE_START.length, comma);
+    if (!/^\d{1,9}$/.test(digits)) return false;
+    const bytes = line.slice(comma + 2, -2);
+    if (bytes.includes('"') || bytes.includes("\\")) return false;
+    this.takePart(Number(digits), Buffer.from(bytes, "base64"));
+    return true;
   }
 
   private takePart(index: unknown, slice: string | Buffer): void {
