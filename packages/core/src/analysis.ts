@@ -59,7 +59,7 @@ function sortedAndCut(diagnostics: Diagnostic[]): Diagnostic[] {
  * names are found within a few cells each; only texts made to be slow (thousands of long names
  * that resemble nothing) reach the limit, and then get no suggestion instead of stalling.
  */
-const SUGGESTION_BUDGET = 20_000_000;
+const SUGGESTION_BUDGET = 50_000_000;
 
 interface Budget {
   left: number;
