@@ -497,12 +497,14 @@ describe("suggest", () => {
   });
 
   it("gives up on names made to be slow instead of stalling the check", () => {
-    // Letters from a fixed linear congruential sequence: long names that resemble nothing.
-    let seed = 7;
+    // Letters from a fixed xorshift sequence: long names that resemble nothing.
+    let seed = 2463534242;
     const word = () =>
       Array.from({ length: 1000 }, () => {
-        seed = (seed * 1103515245 + 12345) % 2147483648;
-        return String.fromCharCode(97 + (seed % 26));
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        return String.fromCharCode(97 + ((seed >>> 0) % 26));
       }).join("");
     const schemas: Record<string, unknown> = {};
     for (let i = 0; i < 100; i++) schemas[word()] = {};
