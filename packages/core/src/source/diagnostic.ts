@@ -20,6 +20,16 @@ export interface Diagnostic {
 /** Most alias expansions allowed when a YAML tree becomes plain values. */
 export const MAX_ALIASES = 100;
 
+/**
+ * Most levels of maps and lists, one inside another, that a document may have. Real definitions
+ * rarely go past 30; the yaml library recurses once per level and, close to the stack's end,
+ * can bring the whole process down, so deeper texts are refused before it reads them.
+ */
+export const MAX_NESTING = 256;
+
+export const TOO_DEEP_CODE = "doc/too-deep";
+export const TOO_DEEP_MESSAGE = `El documento está anidado a demasiada profundidad (más de ${MAX_NESTING} niveles)`;
+
 export const EMPTY_MESSAGE = "El documento está vacío";
 export const JSON_SYNTAX_MESSAGE = "JSON no válido: falta o sobra un símbolo aquí";
 

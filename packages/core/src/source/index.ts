@@ -4,6 +4,7 @@ export type { SourceDocument, NodeHit, NodePart } from "./document";
 export type { Spot } from "./spots";
 export {
   MAX_ALIASES,
+  MAX_NESTING,
   YAML_MESSAGES,
   type Diagnostic,
   type DiagnosticSource,

@@ -129,10 +129,27 @@ describe("JSON reader", () => {
     ["escaped and raw keys that are the same text", '{"\\u00f1": 1, "ñ": 2}'],
     ["numbers YAML and JSON both read", "[-0, 1.0, 1e400, 12345678901234567890123, 0.1e1]"],
     ["spacing of every kind", '\uFEFF\t{\r\n\t"a"\t:\n[ 1 ,\r\n 2 ] , "b"\n:\n{ }\n}\r\n\t'],
-    ["deep nesting the fast reader leaves to YAML", "[".repeat(300) + "]".repeat(300)],
+    ["nesting at the limit", "[".repeat(255) + '{"a": 1}' + "]".repeat(255)],
+    [
+      "nesting past the limit",
+      '{"a": 1, "a": [' + '{"b":'.repeat(300) + "1" + "}".repeat(300) + "]}",
+    ],
+    [
+      "nesting past the limit with a lone carriage return",
+      "[\r" + "[".repeat(300) + "]".repeat(301),
+    ],
     ["a lone carriage return between tokens", '{"a": 1,\r"b": 2}'],
   ])("agrees on %s", (_name, text) => {
     expect(asLoaded(text)).toEqual(asYaml(text));
+  });
+
+  it("stops at the same place as the YAML reader when nesting is too deep", () => {
+    const text = '{"a": 1, "a": [' + '{"b":'.repeat(300) + "1" + "}".repeat(300) + "]}";
+    const read = readJsonSpots(text, 0);
+    expect(read?.tooDeepAt).toBe(15 + 254 * 5);
+    expect(asYaml(text).diagnostics.map((d) => [d.code, d.range.start.column])).toEqual([
+      ["doc/too-deep", 16 + 254 * 5],
+    ]);
   });
 
   it("keeps -0 and lone surrogates", () => {

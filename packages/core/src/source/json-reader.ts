@@ -1,11 +1,9 @@
 // A fast reader for texts that are already known to be strict JSON. It gives exactly what reading
 // the text as YAML gives (repeated-key errors in the same order, and the same spots), at a
 // fraction of the cost. For the rare texts where YAML reads JSON differently (a lone "\r" between
-// tokens) or where nesting is very deep, it declines and the YAML reader decides.
+// tokens), it declines and the YAML reader decides.
+import { MAX_NESTING } from "./diagnostic";
 import { LIST, MAP, SpotIndex } from "./spots";
-
-/** Nesting beyond this is left to the YAML reader, which reports what it can handle. */
-const MAX_DEPTH = 128;
 
 /** Maps with more keys than this look repeated keys up in a set rather than in a list. */
 const FEW_KEYS = 8;
@@ -16,6 +14,11 @@ export interface JsonRead {
   spots: SpotIndex;
   /** Start offsets of repeated keys, in the order the YAML reader reports them. */
   repeatedKeys: number[];
+  /**
+   * Where the first map or list nested more than MAX_NESTING deep opens, else -1; reading stops
+   * there, as the YAML reader's does.
+   */
+  tooDeepAt: number;
 }
 
 /**
@@ -120,7 +123,7 @@ export function readJsonSpots(text: string, start: number): JsonRead | undefined
     // A value starts at i.
     const c = text.charCodeAt(i);
     if (c === 0x7b || c === 0x5b) {
-      if (depth >= MAX_DEPTH) return undefined;
+      if (depth >= MAX_NESTING) return { spots, repeatedKeys, tooDeepAt: i };
       const isMap = c === 0x7b;
       const node = spots.add(parent, segment, keyStart, keyEnd, i, i, isMap ? MAP : LIST);
       i = skipSpace(text, i + 1);
@@ -155,7 +158,7 @@ export function readJsonSpots(text: string, start: number): JsonRead | undefined
     }
     // A value is complete: go on to the next entry, or close every container that ends here.
     for (;;) {
-      if (depth === 0) return { spots, repeatedKeys };
+      if (depth === 0) return { spots, repeatedKeys, tooDeepAt: -1 };
       const top = depth - 1;
       const isMap = openIsMap[top];
       // Like the YAML reader, a key is checked once its value has been read.

@@ -11,7 +11,7 @@ import { bomLength, checkJson } from "./json-check";
 import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
-import { exhaustion, readYaml, type ReadResult } from "./yaml-reader";
+import { exhaustion, readYaml, tooDeep, type ReadResult } from "./yaml-reader";
 
 // Leading white space and line breaks as Unicode defines them, the byte-order mark included.
 const LEADING_SPACE = /^[\s\u0085]*/;
@@ -20,6 +20,8 @@ const LEADING_SPACE = /^[\s\u0085]*/;
 function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
   const read = readJsonSpots(text, bomLength(text));
   if (!read) return readYaml(text, lines);
+  if (read.tooDeepAt >= 0)
+    return { value: undefined, diagnostics: [tooDeep(lines, read.tooDeepAt)], spots: NO_SPOTS };
   if (read.repeatedKeys.length > 0) {
     const kind = "DUPLICATE_KEY";
     const diagnostics = read.repeatedKeys.map((at) =>

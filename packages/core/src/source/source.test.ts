@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
@@ -6,6 +8,7 @@ import {
   lineAndColumn,
   loadDocument,
   MAX_ALIASES,
+  MAX_NESTING,
   offsetOf,
   parsePointer,
   pointerOf,
@@ -127,6 +130,108 @@ describe("loadDocument: aliases", () => {
     expect(doc.value).toEqual({ a: { k: 1 }, b: { k: 1 } });
     expect([...doc.spots.keys()]).toEqual(["", "/a", "/a/k", "/b"]);
     expect(doc.locate("/b/k")).toEqual(r(2, 4, 2, 6));
+  });
+});
+
+describe("loadDocument: nesting", () => {
+  const lists = (n: number) => "[".repeat(n) + "]".repeat(n);
+  const blockMaps = (n: number) =>
+    Array.from({ length: n }, (_, i) => " ".repeat(i) + "a:").join("\n") + " 1\n";
+
+  it("refuses nesting past the limit at the collection one level too deep", () => {
+    expect(MAX_NESTING).toBe(256);
+    const doc = loadDocument(lists(300));
+    expect(doc.format).toBe("json");
+    expect(doc.value).toBeUndefined();
+    expect(doc.diagnostics).toEqual([
+      {
+        severity: "error",
+        code: "doc/too-deep",
+        message: "El documento está anidado a demasiada profundidad (más de 256 niveles)",
+        source: "sintaxis",
+        pointer: "",
+        range: r(1, 257, 1, 258),
+      },
+    ]);
+  });
+
+  it.each([
+    ["JSON lists at the limit", lists(256), []],
+    ["JSON lists one past it", lists(257), ["doc/too-deep 1:257-1:258"]],
+    ["JSON maps", '{"a":'.repeat(1000) + "1" + "}".repeat(1000), ["doc/too-deep 1:1281-1:1282"]],
+    [
+      "JSON with repeated keys before the limit",
+      '{"a":1,"a":' + lists(300) + "}",
+      ["doc/too-deep 1:267-1:268"],
+    ],
+    ["flow lists under a block map", "a: " + lists(1000), ["doc/too-deep 1:259-1:260"]],
+    [
+      "flow maps without quotes",
+      "x: " + "{a: ".repeat(300) + "1" + "}".repeat(300),
+      ["doc/too-deep 1:1024-1:1025"],
+    ],
+    ["block maps at the limit", blockMaps(256), []],
+    ["block maps one past it", blockMaps(257), ["doc/too-deep 257:257-257:258"]],
+    ["compact block lists", "- ".repeat(300) + "1\n", ["doc/too-deep 1:513-1:514"]],
+    ["explicit keys", "? ".repeat(300) + "1\n", ["doc/too-deep 1:513-1:514"]],
+    [
+      "lists of maps in block style",
+      Array.from({ length: 200 }, (_, i) => " ".repeat(2 * i) + "- a:").join("\n"),
+      ["doc/too-deep 129:257-129:258"],
+    ],
+    [
+      "brackets in quotes, comments and block scalars",
+      "a: '[[[['\nb: \"{{{{\" # [[[[\nc: |\n  " + "[".repeat(400) + "\n",
+      [],
+    ],
+    [
+      "deep syntax errors: only the depth is reported",
+      "a: [}\nb: " + "[".repeat(300),
+      ["doc/too-deep 2:259-2:260"],
+    ],
+  ])("%s", (_name, text, expected) => {
+    expect(problems(text)).toEqual(expected);
+  });
+
+  it("bounds the nesting that aliases add, at the alias that crosses the limit", () => {
+    const anchored = "a: &a " + lists(200) + "\n";
+    const under = (n: number) => anchored + "b: " + "[".repeat(n) + "*a" + "]".repeat(n) + "\n";
+    expect(problems(under(55))).toEqual([]);
+    expect(problems(under(56))).toEqual(["doc/too-deep 2:60-2:61"]);
+    // Each alias adds the nesting of the anchor it names.
+    const around = (alias: string) => "[".repeat(30) + alias + "]".repeat(30);
+    const chain = anchored + `b: &b ${around("*a")}\nc: &c ${around("*b")}\nd: ${around("*c")}\n`;
+    expect(problems(chain)).toEqual(["doc/too-deep 3:37-3:38"]);
+  });
+
+  it("keeps a process alive that reads hostile nesting again and again", () => {
+    // A fresh process with the default stack, so that a fault takes down the child, not the runner.
+    const index = fileURLToPath(new URL("../index.ts", import.meta.url));
+    const script = `
+      const { loadDocument } = await import(${JSON.stringify("file://" + index)});
+      const texts = [
+        "[".repeat(1000) + "]".repeat(1000),
+        "a: " + "[".repeat(1000) + "]".repeat(1000),
+        '{"a":'.repeat(1000) + "1" + "}".repeat(1000),
+        "- ".repeat(2_000_000) + "1",
+        Array.from({ length: 3000 }, (_, i) => " ".repeat(i) + "a:").join("\\n"),
+        "a: " + "[{b: ".repeat(100_000),
+      ];
+      const codes = [];
+      for (let round = 0; round < 3; round++)
+        for (const text of texts) codes.push(loadDocument(text).diagnostics.map((d) => d.code).join());
+      console.log(JSON.stringify(codes));
+    `;
+    const child = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "--eval", script],
+      { encoding: "utf8", timeout: 60_000 },
+    );
+    expect(child.stderr).toBe("");
+    expect(child.signal).toBeNull();
+    expect(child.status).toBe(0);
+    const codes = JSON.parse(child.stdout) as string[];
+    expect(codes).toEqual(Array.from({ length: 18 }, () => "doc/too-deep"));
   });
 });
 
@@ -519,6 +624,22 @@ describe("loadDocument never throws", () => {
     ["deep flow YAML", "a: " + "[".repeat(50_000)],
   ])("on %s", (_name, text) => {
     safe(text);
+  });
+
+  const fiveMiB = (unit: string) => unit.repeat(Math.floor((5 * 1024 * 1024) / unit.length));
+  const growing = (line: (i: number) => string) => {
+    const lines: string[] = [];
+    for (let i = 0, size = 0; size < 5 * 1024 * 1024; i++) size += (lines[i] = line(i)).length;
+    return lines.join("");
+  };
+  it.each([
+    ["5 MiB of compact block lists", fiveMiB("- ")],
+    ["5 MiB of explicit keys", fiveMiB("? ")],
+    ["5 MiB of mixed flow nesting", "a:\n  - " + fiveMiB("[{b: ")],
+    ["5 MiB of block lists of maps", growing((i) => " ".repeat(2 * i) + "- a:\n")],
+    ["5 MiB of block maps", growing((i) => " ".repeat(i) + "a:\n")],
+  ])("on %s", (_name, text) => {
+    expect(safe(text).diagnostics.map((d) => d.code)).toEqual(["doc/too-deep"]);
   });
 
   it("on a 5 MiB YAML text", () => {

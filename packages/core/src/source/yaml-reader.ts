@@ -1,19 +1,26 @@
 // Reads a text as one YAML 1.2 document (core schema) with the `yaml` library: its errors, its
 // plain value tree and the spot index of every key and value written in the text.
 import {
+  Composer,
   isAlias,
   isMap,
   isPair,
   isScalar,
   isSeq,
-  parseDocument,
+  Lexer,
+  Parser,
   Scalar,
+  YAMLParseError,
+  type CST,
   type Document,
   type Node,
 } from "yaml";
 import {
   MAX_ALIASES,
+  MAX_NESTING,
   syntaxDiagnostic,
+  TOO_DEEP_CODE,
+  TOO_DEEP_MESSAGE,
   yamlCode,
   yamlMessage,
   type Diagnostic,
@@ -40,6 +47,11 @@ export function exhaustion(lines: LineTable): Diagnostic {
     yamlMessage("RESOURCE_EXHAUSTION", ""),
     lines.range(0, 0),
   );
+}
+
+/** The one problem of a text nested more than MAX_NESTING deep, at the node one level too deep. */
+export function tooDeep(lines: LineTable, at: number): Diagnostic {
+  return syntaxDiagnostic(TOO_DEEP_CODE, TOO_DEEP_MESSAGE, lines.range(at, at + 1));
 }
 
 function failed(diagnostics: Diagnostic[]): ReadResult {
@@ -89,12 +101,16 @@ interface Anchored {
   uses: number;
   /** How much one use expands: the largest cost of the aliases inside its content, at least 1. */
   weight: number;
+  /** Levels of maps and lists in the value, 0 for a scalar. */
+  height: number;
 }
 
 interface TreeRead {
   value: unknown;
   /** Alias expansion went past MAX_ALIASES, or an alias pointed into its own anchor. */
   exhausted: boolean;
+  /** Where the first alias is whose value would nest more than MAX_NESTING deep, else -1. */
+  tooDeepAt: number;
 }
 
 /**
@@ -106,6 +122,9 @@ interface TreeRead {
  * used MAX_ALIASES times while nested aliases that multiply are stopped early. (The library's
  * own duplicate-key check and alias expansion take quadratic time on some texts, so both are
  * done here.)
+ *
+ * The recursion is bounded: the text has already been refused when written deeper than
+ * MAX_NESTING, and an alias whose value would take the tree past it is reported, not followed.
  */
 function readTree(
   text: string,
@@ -115,14 +134,20 @@ function readTree(
 ): TreeRead {
   const anchors = new Map<string, Anchored>();
   let exhausted = false;
+  let tooDeepAt = -1;
   // The largest alias cost met inside the anchored node being read.
   let costInside = 0;
-  // End of the content of the node visited last.
+  // End of the content of the node visited last, and the height of its value.
   let end = 0;
+  let height = 0;
 
-  const expand = (name: string): unknown => {
+  /** The value of an alias; `depth` is the number of maps and lists around it, -1 for a key. */
+  const expand = (name: string, at: number, depth: number): unknown => {
+    height = 0;
     const anchored = anchors.get(name);
     if (!anchored) return null; // the parser has reported the unknown anchor
+    if (depth >= 0 && depth + anchored.height > MAX_NESTING && tooDeepAt < 0) tooDeepAt = at;
+    height = anchored.height;
     anchored.uses++;
     const cost = anchored.uses * anchored.weight;
     if (!anchored.done || cost > MAX_ALIASES) exhausted = true;
@@ -137,14 +162,16 @@ function readTree(
     segment: string | number,
     keyStart: number,
     keyEnd: number,
+    depth: number,
   ): unknown => {
     const anchor = isAlias(node) ? undefined : node.anchor;
-    if (!anchor) return read(node, parent, segment, keyStart, keyEnd);
-    const anchored: Anchored = { done: false, value: null, uses: 0, weight: 1 };
+    if (!anchor) return read(node, parent, segment, keyStart, keyEnd, depth);
+    const anchored: Anchored = { done: false, value: null, uses: 0, weight: 1, height: 0 };
     anchors.set(anchor, anchored);
     const outer = costInside;
     costInside = 0;
-    anchored.value = read(node, parent, segment, keyStart, keyEnd);
+    anchored.value = read(node, parent, segment, keyStart, keyEnd, depth);
+    anchored.height = height;
     anchored.weight = Math.max(1, costInside);
     anchored.done = true;
     costInside = Math.max(outer, costInside);
@@ -154,10 +181,11 @@ function readTree(
   const keyOf = (key: Node | null): unknown => {
     if (!key) return null;
     if (isScalar(key)) {
-      if (key.anchor) anchors.set(key.anchor, { done: true, value: key.value, uses: 0, weight: 1 });
+      if (key.anchor)
+        anchors.set(key.anchor, { done: true, value: key.value, uses: 0, weight: 1, height: 0 });
       return key.value;
     }
-    if (isAlias(key)) return expand(key.source);
+    if (isAlias(key)) return expand(key.source, -1, -1);
     return {};
   };
 
@@ -167,12 +195,14 @@ function readTree(
     segment: string | number,
     keyStart: number,
     keyEnd: number,
+    depth: number,
   ): unknown => {
     const range = node.range!;
     if (isEmptyNode(node)) {
       // Nothing is written for the value: an entry's key stands for it, a list item is skipped.
       if (keyStart >= 0) spots.add(parent, segment, keyStart, keyEnd, keyStart, keyEnd);
       end = keyStart >= 0 ? keyEnd : range[0];
+      height = 0;
       return null;
     }
     if (isMap(node)) {
@@ -180,6 +210,7 @@ function readTree(
       const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], MAP);
       const map: Record<string, unknown> = {};
       let last = range[0];
+      let inner = 0;
       for (const item of node.items) {
         if (!isPair(item)) continue;
         const key = item.key as Node | null;
@@ -191,8 +222,10 @@ function readTree(
           continue;
         }
         const value = item.value as Node | null;
-        if (value && value.range) setEntry(map, name, visit(value, self, name, kStart, kEnd));
-        else {
+        if (value && value.range) {
+          setEntry(map, name, visit(value, self, name, kStart, kEnd, depth + 1));
+          if (height > inner) inner = height;
+        } else {
           spots.add(self, name, kStart, kEnd, kStart, kEnd);
           setEntry(map, name, null);
           end = kEnd;
@@ -206,23 +239,27 @@ function readTree(
       }
       spots.close(self, node.flow ? range[1] : Math.max(range[0], last));
       end = spots.valueEnd(self);
+      height = inner + 1;
       return map;
     }
     if (isSeq(node)) {
       const self = spots.add(parent, segment, keyStart, keyEnd, range[0], range[1], LIST);
       const list: unknown[] = [];
       let last = range[0];
+      let inner = 0;
       node.items.forEach((item, position) => {
         const child = item as Node | null;
         if (!child || !child.range) {
           list.push(null);
           return;
         }
-        list.push(visit(child, self, position, -1, -1));
+        list.push(visit(child, self, position, -1, -1, depth + 1));
+        if (height > inner) inner = height;
         last = end;
       });
       spots.close(self, node.flow ? range[1] : Math.max(range[0], last));
       end = spots.valueEnd(self);
+      height = inner + 1;
       return list;
     }
     end = range[1];
@@ -230,11 +267,12 @@ function readTree(
       end = blockScalarEnd(text, range[0], range[1]);
     // A scalar, or an alias: indexed where it is written, never where its anchor is.
     spots.add(parent, segment, keyStart, keyEnd, range[0], end);
-    if (isAlias(node)) return expand(node.source);
+    height = 0;
+    if (isAlias(node)) return expand(node.source, range[0], depth);
     return isScalar(node) ? node.value : null;
   };
-  const value = contents ? visit(contents, -1, "", -1, -1) : null;
-  return { value, exhausted };
+  const value = contents ? visit(contents, -1, "", -1, -1, 0) : null;
+  return { value, exhausted, tooDeepAt };
 }
 
 const YAML_OPTIONS = {
@@ -251,13 +289,80 @@ const YAML_OPTIONS = {
   logLevel: "error",
 } as const;
 
+function isCollection(token: CST.Token): boolean {
+  return (
+    token.type === "block-map" || token.type === "block-seq" || token.type === "flow-collection"
+  );
+}
+
+/**
+ * Start of the first collection nested more than MAX_NESTING deep among those the parser has
+ * open, or -1. Only the bottom (the document) and the top (a scalar being read) of the stack
+ * are ever anything but collections, so the cheap count is exact but for them, and the full
+ * count runs only when that one is over the limit.
+ */
+function tooDeepIn(stack: readonly CST.Token[]): number {
+  const n = stack.length;
+  const atMost = n - (isCollection(stack[0]) ? 0 : 1) - (isCollection(stack[n - 1]) ? 0 : 1);
+  if (atMost <= MAX_NESTING) return -1;
+  let open = 0;
+  for (const token of stack)
+    if (isCollection(token) && ++open > MAX_NESTING) return (token as { offset: number }).offset;
+  return -1;
+}
+
+/**
+ * The syntax tokens of `text` as the library's own parse makes them, except that reading stops
+ * at the first collection nested more than MAX_NESTING deep and `deep.at` is set to its start.
+ * The parser keeps its open collections on a stack without recursing, so nothing deep has been
+ * built, and the recursive parts of the library never see such a text.
+ */
+function* boundedTokens(text: string, deep: { at: number }): Generator<CST.Token, void> {
+  const parser = new Parser();
+  for (const lexeme of new Lexer().lex(text)) {
+    yield* parser.next(lexeme);
+    if (parser.stack.length > MAX_NESTING + 1) {
+      const at = tooDeepIn(parser.stack);
+      if (at >= 0) {
+        deep.at = at;
+        return;
+      }
+    }
+  }
+  yield* parser.end();
+}
+
+/** The library's parseDocument, over bounded tokens; undefined when the text is too deep. */
+function parseBounded(text: string, deep: { at: number }): Document | undefined {
+  const composer = new Composer(YAML_OPTIONS);
+  let doc: Document | undefined;
+  for (const next of composer.compose(boundedTokens(text, deep), true, text.length)) {
+    if (deep.at >= 0) return undefined;
+    if (!doc) doc = next as Document;
+    else {
+      const at = next.range.slice(0, 2) as [number, number];
+      doc.errors.push(
+        new YAMLParseError(
+          at,
+          "MULTIPLE_DOCS",
+          "Source contains multiple documents; please use YAML.parseAllDocuments()",
+        ),
+      );
+      break;
+    }
+  }
+  return deep.at >= 0 ? undefined : doc;
+}
+
 export function readYaml(text: string, lines: LineTable): ReadResult {
-  let doc: Document;
+  const deep = { at: -1 };
+  let doc: Document | undefined;
   try {
-    doc = parseDocument(text, YAML_OPTIONS) as Document;
+    doc = parseBounded(text, deep);
   } catch {
     return failed([exhaustion(lines)]);
   }
+  if (!doc) return failed([tooDeep(lines, Math.max(0, deep.at))]);
   const problems: Problem[] = [];
   for (const e of doc.errors)
     problems.push({ kind: e.code, message: e.message, start: e.pos[0], end: e.pos[1] });
@@ -270,9 +375,10 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
   try {
     tree = readTree(text, doc.contents as Node | null, spots, problems);
   } catch {
-    // Nesting too deep for the stack: what the parser said comes first.
-    tree = { value: undefined, exhausted: true };
+    // Not expected (the depth is bounded); should it happen, what the parser said comes first.
+    tree = { value: undefined, exhausted: true, tooDeepAt: -1 };
   }
+  if (tree.tooDeepAt >= 0) return failed([tooDeep(lines, tree.tooDeepAt)]);
   if (problems.length > 0)
     return failed(
       problems.map((p) =>
