@@ -437,6 +437,9 @@ describe("loading", () => {
     ],
     ["extends: lorvex:base\nrules: {r: 5", "La guía tiene errores de sintaxis"],
     ["a: 1\na: 2", "La guía tiene errores de sintaxis"],
+    // Keys that read the same are repeated keys, as in the editor's check.
+    ["rules:\n  1: warn\n  '1': error\n", "La guía tiene errores de sintaxis"],
+    ["rules:\n  r: !!binary aGVsbG8=\n", "La guía tiene errores de sintaxis"],
     // A written null is a value, not an empty guide.
     ["null", "La guía no tiene el formato esperado"],
     ["~\n# nada\n", "La guía no tiene el formato esperado"],

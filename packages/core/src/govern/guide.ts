@@ -6,7 +6,13 @@ import { isScalar, parseDocument, type Document as YamlDocument } from "yaml";
 import * as z from "zod";
 import { isObject, text, type Family } from "../detect";
 import type { FileReader } from "../refs";
-import { loadDocument, pointerOf, type Diagnostic, type Severity } from "../source";
+import {
+  loadDocument,
+  pointerOf,
+  type Diagnostic,
+  type Severity,
+  type SourceDocument,
+} from "../source";
 import { BASE_GUIDE_ID, BUILTIN_ALIASES, BUILTIN_GUIDES } from "./builtin";
 import { FUNCTIONS, ruleFunction } from "./functions";
 
@@ -312,21 +318,25 @@ const YAML_OPTIONS = {
   logLevel: "error",
 } as const;
 
-const MAX_ALIAS_EXPANSIONS = 100;
+/** The code `loadDocument` gives a text with nothing in it. */
+const EMPTY_CODE = "doc/empty";
 
 /**
- * The value of a guide text when it parses, else why not. A text without any value (empty, or
- * only comments) is an empty map; a written null stays null and so has the wrong shape.
+ * The value of a guide text when it parses, else why not. It is read exactly as the editor's
+ * check reads it (`loadDocument`: linear in the text, aliases bounded); a text without any
+ * value (empty, or only comments) is an empty map, and a written null stays null.
  */
 function parseGuideText(source: string): { value?: unknown; syntax?: true } {
+  let doc: SourceDocument;
   try {
-    const doc = parseDocument(source, YAML_OPTIONS);
-    if (doc.errors.length > 0) return { syntax: true };
-    if (holdsNoValue(doc)) return { value: {} };
-    return { value: doc.toJS({ maxAliasCount: MAX_ALIAS_EXPANSIONS }) as unknown };
+    doc = loadDocument(source);
   } catch {
     return { syntax: true };
   }
+  if (doc.diagnostics.length > 0)
+    return doc.diagnostics.every((d) => d.code === EMPTY_CODE) ? { value: {} } : { syntax: true };
+  if (doc.value === null && !writesValue(source)) return { value: {} };
+  return { value: doc.value };
 }
 
 /** Whether a parsed text holds no value at all: nothing but comments, a "---" or nothing. */
