@@ -9,6 +9,7 @@ import { analyzeDocument, builtinGuide } from "../packages/core/src/index";
 import { forkWithChannel, type LineChannel } from "../src/platform/child-channel";
 import { LangService } from "../src/main/lang-service";
 import { benchDefinition } from "./fixtures";
+import rebuildWhenStale from "../test/build-programs";
 import { report } from "./harness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -65,6 +66,8 @@ async function echoFloor(): Promise<number> {
 }
 
 export async function run(): Promise<void> {
+  // The host runs from dist/: a bundle older than the sources would time yesterday's code.
+  rebuildWhenStale();
   if (!existsSync(HOST_ENTRY)) throw new Error("dist/host.mjs is missing: run npm run build");
   const floor = await echoFloor();
 
