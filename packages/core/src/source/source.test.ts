@@ -75,6 +75,39 @@ describe("loadDocument: syntax problems", () => {
       "yaml/duplicate-key 4:1-4:2",
     ]);
   });
+
+  it.each([
+    [
+      "a repeated key before another error",
+      'a: 1\na: 2\nb: "\\q"\n',
+      ["yaml/duplicate-key 2:1-2:2", "yaml/bad-dq-escape 3:5-3:6"],
+    ],
+    [
+      "a repeated key after another error",
+      'b: "\\q"\na: 1\na: 2\n',
+      ["yaml/bad-dq-escape 1:5-1:6", "yaml/duplicate-key 3:1-3:2"],
+    ],
+    [
+      "a block map checks the key before its value",
+      "a: 1\na:\n  b: 1\n  b: 2\n",
+      ["yaml/duplicate-key 2:1-2:2", "yaml/duplicate-key 4:3-4:4"],
+    ],
+    [
+      "a flow map checks the key after its value",
+      "x: {a: 1, a: {b: 1, b: 2}}\n",
+      ["yaml/duplicate-key 1:21-1:22", "yaml/duplicate-key 1:11-1:12"],
+    ],
+    [
+      "unknown tags after the errors",
+      "x:\n  a: 1\n  a: 2\ny: !!binary x\nz: [\n",
+      ["yaml/duplicate-key 3:3-3:4", "yaml/bad-indent 6:1-6:1", "yaml/tag-resolve-failed 4:4-4:12"],
+    ],
+  ])(
+    "puts repeated keys among the other errors as the parser does: %s",
+    (_name, text, expected) => {
+      expect(problems(text)).toEqual(expected);
+    },
+  );
 });
 
 describe("loadDocument: aliases", () => {

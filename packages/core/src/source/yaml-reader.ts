@@ -41,6 +41,12 @@ interface Problem {
   end: number;
 }
 
+/** A problem of the keys found while indexing, and where the parser would have reported it. */
+interface KeyProblem extends Problem {
+  /** Offset reached by the parser's own reading when it reports such a problem. */
+  reportedAt: number;
+}
+
 export function exhaustion(lines: LineTable): Diagnostic {
   return syntaxDiagnostic(
     yamlCode("RESOURCE_EXHAUSTION"),
@@ -130,7 +136,7 @@ function readTree(
   text: string,
   contents: Node | null,
   spots: SpotIndex,
-  problems: Problem[],
+  problems: KeyProblem[],
 ): TreeRead {
   const anchors = new Map<string, Anchored>();
   let exhausted = false;
@@ -140,6 +146,14 @@ function readTree(
   // End of the content of the node visited last, and the height of its value.
   let end = 0;
   let height = 0;
+
+  /** Notes a key read in a map; a key already there is reported as repeated. */
+  const noteKey = (keys: Set<string>, name: string, start: number, reportedAt: number) => {
+    if (!keys.has(name)) keys.add(name);
+    // Once alias expansion has stopped, alias keys read as "" and prove nothing.
+    else if (!exhausted)
+      problems.push({ kind: "DUPLICATE_KEY", message: "", start, end: start + 1, reportedAt });
+  };
 
   /** The value of an alias; `depth` is the number of maps and lists around it, -1 for a key. */
   const expand = (name: string, at: number, depth: number): unknown => {
@@ -218,9 +232,18 @@ function readTree(
         const kEnd = key?.range ? key.range[1] : range[0];
         const name = keyText(keyOf(key));
         if (name === undefined) {
-          problems.push({ kind: "NON_STRING_KEY", message: "", start: kStart, end: kEnd });
+          problems.push({
+            kind: "NON_STRING_KEY",
+            message: "",
+            start: kStart,
+            end: kEnd,
+            reportedAt: kStart,
+          });
           continue;
         }
+        // The parser checks a key of a block map before its value and a key of a flow map (so
+        // of every JSON text) after it; the problems come in the same order.
+        if (!node.flow) noteKey(keys, name, kStart, kEnd);
         const value = item.value as Node | null;
         if (value && value.range) {
           setEntry(map, name, visit(value, self, name, kStart, kEnd, depth + 1));
@@ -231,11 +254,7 @@ function readTree(
           end = kEnd;
         }
         last = end;
-        // A key is checked once its value has been read, as the JSON reader does. Once alias
-        // expansion has stopped, alias keys read as "" and prove nothing.
-        if (!keys.has(name)) keys.add(name);
-        else if (!exhausted)
-          problems.push({ kind: "DUPLICATE_KEY", message: "", start: kStart, end: kStart + 1 });
+        if (node.flow) noteKey(keys, name, kStart, end);
       }
       spots.close(self, node.flow ? range[1] : Math.max(range[0], last));
       end = spots.valueEnd(self);
@@ -363,22 +382,29 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
     return failed([exhaustion(lines)]);
   }
   if (!doc) return failed([tooDeep(lines, Math.max(0, deep.at))]);
-  const problems: Problem[] = [];
-  for (const e of doc.errors)
-    problems.push({ kind: e.code, message: e.message, start: e.pos[0], end: e.pos[1] });
-  // An unknown tag is only a warning to the library, but its content would silently become text.
-  for (const w of doc.warnings)
-    if (w.code === "TAG_RESOLVE_FAILED")
-      problems.push({ kind: w.code, message: w.message, start: w.pos[0], end: w.pos[1] });
   const spots = new SpotIndex();
+  const keyProblems: KeyProblem[] = [];
   let tree: TreeRead;
   try {
-    tree = readTree(text, doc.contents as Node | null, spots, problems);
+    tree = readTree(text, doc.contents as Node | null, spots, keyProblems);
   } catch {
     // Not expected (the depth is bounded); should it happen, what the parser said comes first.
     tree = { value: undefined, exhausted: true, tooDeepAt: -1 };
   }
   if (tree.tooDeepAt >= 0) return failed([tooDeep(lines, tree.tooDeepAt)]);
+  // The key problems go among the parser's errors where the parser itself would have put them.
+  const problems: Problem[] = [];
+  let k = 0;
+  for (const e of doc.errors) {
+    while (k < keyProblems.length && keyProblems[k].reportedAt <= e.pos[0])
+      problems.push(keyProblems[k++]);
+    problems.push({ kind: e.code, message: e.message, start: e.pos[0], end: e.pos[1] });
+  }
+  while (k < keyProblems.length) problems.push(keyProblems[k++]);
+  // An unknown tag is only a warning to the library, but its content would silently become text.
+  for (const w of doc.warnings)
+    if (w.code === "TAG_RESOLVE_FAILED")
+      problems.push({ kind: w.code, message: w.message, start: w.pos[0], end: w.pos[1] });
   if (problems.length > 0)
     return failed(
       problems.map((p) =>
