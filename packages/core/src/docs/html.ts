@@ -87,7 +87,8 @@ function esc(text: string): string {
  * them wherever the definition refers to one component) is turned into HTML once.
  */
 interface RenderCache {
-  schemas: Map<SchemaView, string>;
+  /** The pieces of each top-level schema block, pushed as they are into the page. */
+  schemas: Map<SchemaView, readonly string[]>;
   /**
    * Property tables by nesting depth. A body's view of a component and the component's own
    * view share their list of properties, so the table is built once for both.
@@ -287,13 +288,31 @@ const SEPARATOR = " · ";
 /** The type line, the properties, the items and the variants of a schema view. */
 export function schemaHtml(view: SchemaView | null | undefined, depth = 0): string {
   if (view === null || view === undefined) return "";
-  const cached = depth === 0 ? renderCache?.schemas.get(view) : undefined;
-  if (cached !== undefined) return cached;
   const out: string[] = [];
-  writeSchema(view, depth, out);
-  const html = out.join("");
-  if (depth === 0) renderCache?.schemas.set(view, html);
-  return html;
+  if (depth === 0) writeSchemaBlock(view, out);
+  else writeSchema(view, depth, out);
+  return out.join("");
+}
+
+/**
+ * Writes the top-level schema block of a view. Within a page render its pieces are kept and
+ * pushed again wherever the same view is shown, rather than joined into one more copy.
+ */
+function writeSchemaBlock(view: SchemaView | null | undefined, out: string[]): void {
+  if (view === null || view === undefined) return;
+  const cache = renderCache?.schemas;
+  if (cache === undefined) {
+    writeSchema(view, 0, out);
+    return;
+  }
+  let pieces = cache.get(view);
+  if (pieces === undefined) {
+    const written: string[] = [];
+    writeSchema(view, 0, written);
+    cache.set(view, written);
+    pieces = written;
+  }
+  for (const piece of pieces) out.push(piece);
 }
 
 function hasProperties(view: SchemaView | null | undefined): boolean {
@@ -382,12 +401,9 @@ export function contentsHtml(contents: readonly ContentView[]): string {
 
 function writeContents(contents: readonly ContentView[], out: string[]): void {
   for (const content of contents) {
-    out.push(
-      `<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`,
-      schemaHtml(content.schema, 0),
-      exampleHtml(content.example, content.sample),
-      "</div>",
-    );
+    out.push(`<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`);
+    writeSchemaBlock(content.schema, out);
+    out.push(exampleHtml(content.example, content.sample), "</div>");
   }
 }
 
@@ -428,9 +444,9 @@ function writeOperation(op: OperationView, out: string[]): void {
       out.push(
         `<tr><td><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</td>`,
         `<td>${esc(p.in)}</td><td>`,
-        schemaHtml(p.schema, 0),
-        `</td><td>${typeof p.description === "string" ? esc(p.description) : ""}</td></tr>`,
       );
+      writeSchemaBlock(p.schema, out);
+      out.push(`</td><td>${typeof p.description === "string" ? esc(p.description) : ""}</td></tr>`);
     }
     out.push("</tbody></table></div>");
   }
@@ -473,7 +489,8 @@ function writeChannel(channel: ChannelView, out: string[]): void {
   for (const message of channel.messages) {
     out.push(`<h4>Mensaje ${esc(message.name)}</h4>`);
     if (typeof message.summary === "string") out.push(`<p>${esc(message.summary)}</p>`);
-    out.push(schemaHtml(message.payload, 0), exampleHtml(null, message.sample));
+    writeSchemaBlock(message.payload, out);
+    out.push(exampleHtml(null, message.sample));
   }
   out.push("</section>\n");
 }
@@ -483,10 +500,9 @@ function writeSchemaEntry(entry: SchemaEntryView, out: string[]): void {
     `<section class="panel schema-entry" id="${esc(entry.anchor)}">`,
     `<h3><span class="mono">${esc(entry.name)}</span></h3>`,
     md(entry.schema.description),
-    schemaHtml(entry.schema, 0),
-    exampleHtml(null, entry.sample),
-    "</section>\n",
   );
+  writeSchemaBlock(entry.schema, out);
+  out.push(exampleHtml(null, entry.sample), "</section>\n");
 }
 
 function navLink(href: string, html: string): string {
