@@ -8,6 +8,7 @@ import type { AddedKeywordDefinition } from "ajv/dist/types";
 import type AjvCore from "ajv/dist/core";
 import { shippedNameOf, type Draft, type SchemaEntry } from "./catalog";
 import { CHECKED_FORMATS, FORMATS } from "./formats";
+import { schemaRegExp } from "./patterns";
 import { duplicatePair } from "./unique";
 
 export { CHECKED_FORMATS } from "./formats";
@@ -44,6 +45,10 @@ const load = createRequire(import.meta.url);
 
 /** A fresh ajv instance for one dialect with the settings every official schema is compiled with. */
 export function createAjv(draft: Draft, extra: Options = {}): AjvCore {
+  // Standalone code requires the pattern compiler from its module; run-time code calls it.
+  const regExp = Object.assign(schemaRegExp.bind(null), {
+    code: `require(${JSON.stringify(fileURLToPath(new URL("./patterns.ts", import.meta.url)))}).schemaRegExp`,
+  });
   const options: Options = {
     strict: false,
     allErrors: true,
@@ -51,6 +56,7 @@ export function createAjv(draft: Draft, extra: Options = {}): AjvCore {
     allowUnionTypes: true,
     logger: false,
     ...extra,
+    code: { regExp, ...extra.code },
   };
   let ajv: AjvCore;
   if (draft === "04") {

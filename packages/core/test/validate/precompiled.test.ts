@@ -90,6 +90,29 @@ group("precompiled validators", () => {
     }
   });
 
+  it("match patterns as run-time compilation does, an Avro namespace included", () => {
+    const standalone = createRequire(import.meta.url)(
+      join(out, "validators", "asyncapi-2.6.0.cjs"),
+    ) as Standalone;
+    const runtime = validatorFor(
+      choiceFor("asyncapi-2.6.0").key,
+      choiceFor("asyncapi-2.6.0").entry,
+    );
+    for (const namespace of [
+      "com.tienda.eventos",
+      "com.miempresa.tiendaonline.eventos.pedidos-creados",
+    ]) {
+      const doc = structuredClone(valid["asyncapi-2.6.0"]) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      doc.channels["pedidos/creados"].subscribe.message = {
+        schemaFormat: "application/vnd.apache.avro;version=1.9.0",
+        payload: { type: "record", name: "Pedido", namespace, fields: [] },
+      };
+      const expected = runtime(doc);
+      expect(standalone(doc)).toBe(expected.valid);
+      expect(standalone.errors ?? []).toEqual(expected.errors);
+    }
+  });
+
   it("find repeated maps and lists as run-time compilation does", () => {
     const standalone = createRequire(import.meta.url)(
       join(out, "validators", "swagger-2.0.cjs"),

@@ -19,6 +19,7 @@ import {
   validators,
   type ValidatorError,
 } from "../../src/index";
+import { schemaRegExp } from "../../src/validate/patterns";
 
 const schemasDir = fileURLToPath(new URL("../../src/validate/schemas/", import.meta.url));
 const require = createRequire(import.meta.url);
@@ -183,6 +184,56 @@ group("preparing and caching", () => {
     const validator = validatorFor(release.key, release.entry);
     expect(validatorFor(pre.key, pre.entry)).toBe(validator);
     expect(validators.get("asyncapi-2.5.0-rc7")).toBe(validator);
+  });
+});
+
+group("patterns of the official schemas", () => {
+  const NAMESPACE = "^([A-Za-z_][A-Za-z0-9_]*(\\.[A-Za-z_][A-Za-z0-9_]*)*)*$";
+  const avroMessage = (namespace: string) => ({
+    asyncapi: "2.6.0",
+    info: { title: "Eventos", version: "1" },
+    channels: {
+      pedidos: {
+        publish: {
+          message: {
+            schemaFormat: "application/vnd.apache.avro;version=1.9.0",
+            payload: { type: "record", name: "Pedido", namespace, fields: [] },
+          },
+        },
+      },
+    },
+  });
+  const namespaceErrors = (namespace: string) => {
+    const { key, entry } = schemaFor("asyncapi-2", "2.6.0");
+    return validatorFor(
+      key,
+      entry,
+    )(avroMessage(namespace)).errors.filter(
+      (e) => e.keyword === "pattern" && e.instancePath.endsWith("/namespace"),
+    );
+  };
+
+  it("checks an Avro namespace without exponential backtracking", () => {
+    expect(namespaceErrors("com.miempresa.tiendaonline.eventos")).toEqual([]);
+    const errors = namespaceErrors("com.miempresa.tiendaonline.eventos.pedidos-creados-hoy");
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors[0].params).toEqual({ pattern: NAMESPACE });
+  });
+
+  it("compiles the namespace pattern to an equivalent one", () => {
+    const written = new RegExp(NAMESPACE, "u");
+    const compiled = schemaRegExp(NAMESPACE, "u");
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom("a", "Z", "_", "1", ".", "-", " "), { maxLength: 12 }),
+        (chars) => {
+          const text = chars.join("");
+          expect([text, compiled.test(text)]).toEqual([text, written.test(text)]);
+        },
+      ),
+      { numRuns: 2000, seed: 5 },
+    );
+    expect(schemaRegExp("^x-", "u")).toEqual(/^x-/u);
   });
 });
 
