@@ -58,6 +58,13 @@ describe("YAML value tree", () => {
       ]);
   });
 
+  it("leaves the stack trace limit of errors as it was, also after a failure", () => {
+    const before = Error.stackTraceLimit;
+    expect(loadDocument('a: "\\q"\nb: [').diagnostics.length).toBeGreaterThan(0);
+    expect(loadDocument("a: 1\n").diagnostics).toEqual([]);
+    expect(Error.stackTraceLimit).toBe(before);
+  });
+
   it("reads YAML 1.2 scalars even under a %YAML 1.1 directive", () => {
     expect(loadDocument("%YAML 1.1\n---\na: yes\nb: 010\n").value).toEqual({ a: "yes", b: 10 });
   });

@@ -376,10 +376,16 @@ function parseBounded(text: string, deep: { at: number }): Document | undefined 
 export function readYaml(text: string, lines: LineTable): ReadResult {
   const deep = { at: -1 };
   let doc: Document | undefined;
+  // The parser makes an Error for every problem it finds; their stack traces are never looked at
+  // and would be most of the work on a text full of mistakes.
+  const traceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
   try {
     doc = parseBounded(text, deep);
   } catch {
     return failed([exhaustion(lines)]);
+  } finally {
+    Error.stackTraceLimit = traceLimit;
   }
   if (!doc) return failed([tooDeep(lines, Math.max(0, deep.at))]);
   const spots = new SpotIndex();
