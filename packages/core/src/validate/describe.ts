@@ -144,12 +144,21 @@ export function describe(error: ValidatorError, root: unknown): SchemaFinding {
       );
     case "maxLength":
       return at(`Admite como máximo ${limit} caracteres`);
+    // Draft 04 reports an exclusive limit as minimum or maximum with the strict comparison.
     case "minimum":
-      return at(`Debe ser mayor o igual que ${limit}`);
+      return at(
+        params.comparison === ">"
+          ? `Debe ser mayor que ${limit}`
+          : `Debe ser mayor o igual que ${limit}`,
+      );
     case "exclusiveMinimum":
       return at(`Debe ser mayor que ${limit}`);
     case "maximum":
-      return at(`Debe ser menor o igual que ${limit}`);
+      return at(
+        params.comparison === "<"
+          ? `Debe ser menor que ${limit}`
+          : `Debe ser menor o igual que ${limit}`,
+      );
     case "exclusiveMaximum":
       return at(`Debe ser menor que ${limit}`);
     case "uniqueItems":

@@ -166,6 +166,25 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
       ),
     ],
   },
+  {
+    name: "swagger: multipleOf must be above zero, a length at least zero",
+    doc: edit(swagger2(), (d) => {
+      d.definitions.Pedido.properties.total.multipleOf = 0;
+      d.definitions.Pedido.properties.id.maxLength = -1;
+    }),
+    findings: [
+      value(
+        "/definitions/Pedido/properties/id/maxLength",
+        "schema/minimum",
+        "Debe ser mayor o igual que 0",
+      ),
+      value(
+        "/definitions/Pedido/properties/total/multipleOf",
+        "schema/minimum",
+        "Debe ser mayor que 0",
+      ),
+    ],
+  },
   // OpenAPI 3.0
   {
     name: "3.0: a path without its leading slash",

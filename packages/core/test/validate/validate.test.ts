@@ -402,6 +402,10 @@ group("describe", () => {
     [err("minimum", "/a", { limit: 0 }), "value", "Debe ser mayor o igual que 0"],
     [err("exclusiveMinimum", "/a", { limit: 0.5 }), "value", "Debe ser mayor que 0.5"],
     [err("maximum", "/a", { limit: 1e21 }), "value", "Debe ser menor o igual que 1e+21"],
+    // Draft 04 reports an exclusive limit under minimum or maximum, with the strict comparison.
+    [err("minimum", "/a", { comparison: ">", limit: 0 }), "value", "Debe ser mayor que 0"],
+    [err("minimum", "/a", { comparison: ">=", limit: 0 }), "value", "Debe ser mayor o igual que 0"],
+    [err("maximum", "/a", { comparison: "<", limit: 9 }), "value", "Debe ser menor que 9"],
     [err("exclusiveMaximum", "/a", { limit: 100 }), "value", "Debe ser menor que 100"],
     [err("uniqueItems", "/a", { i: 1, j: 0 }), "value", "La lista tiene elementos repetidos"],
     [
