@@ -135,6 +135,10 @@ describe("JSON reader", () => {
       '{"a": 1, "a": [' + '{"b":'.repeat(300) + "1" + "}".repeat(300) + "]}",
     ],
     [
+      "nesting past the limit after a byte-order mark",
+      "\uFEFF\r\n " + "[".repeat(300) + "]".repeat(300),
+    ],
+    [
       "nesting past the limit with a lone carriage return",
       "[\r" + "[".repeat(300) + "]".repeat(301),
     ],
