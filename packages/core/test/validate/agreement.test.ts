@@ -51,14 +51,6 @@ function oracle(name: string): ValidateFunction {
       "int32",
       "int64",
     ]);
-    // Patterns are matched with the u flag, so only a pattern that compiles under it is valid.
-    ajv.addFormat("regex", (text: string) => {
-      try {
-        return new RegExp(text, "u") instanceof RegExp;
-      } catch {
-        return false;
-      }
-    });
     validate = ajv.compile(schema);
     oracles.set(name, validate);
   }

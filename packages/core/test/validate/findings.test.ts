@@ -120,16 +120,16 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     ],
   },
   {
-    name: "swagger: a relative license URL is not a uri; a pattern is read with the u flag",
+    name: "swagger: a relative license URL is not a uri; patterns are checked by the standard regex format",
     doc: edit(swagger2(), (d) => {
       d.info.license = { name: "MIT", url: "/licencia" };
       d.definitions.Pedido.properties.id.pattern = "^[a-z\\_]+$";
-      d.definitions.Pedido.properties.total.pattern = "^\\p{L}+$";
+      d.definitions.Pedido.properties.total.pattern = "^(";
     }),
     findings: [
       value("/info/license/url", "schema/format", "No es un valor de tipo «uri» válido"),
       value(
-        "/definitions/Pedido/properties/id/pattern",
+        "/definitions/Pedido/properties/total/pattern",
         "schema/format",
         "No es un valor de tipo «regex» válido",
       ),
@@ -220,7 +220,7 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     ],
   },
   {
-    name: "3.0: patterns are regular expressions under the u flag; URLs may be relative",
+    name: "3.0: the standard regex format accepts what the engine compiles, but no \\Z anchor; URLs may be relative",
     doc: edit(openapi30(), (d) => {
       d.info.license.url = "/licencia";
       d.externalDocs = { url: "docs/index.html" };
@@ -230,16 +230,6 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
       d.components.schemas.Pedido.properties.fin = { type: "string", pattern: "[^\\\\]\\Z" };
     }),
     findings: [
-      value(
-        "/components/schemas/Pedido/properties/id/pattern",
-        "schema/format",
-        "No es un valor de tipo «regex» válido",
-      ),
-      value(
-        "/components/schemas/Pedido/properties/codigo/pattern",
-        "schema/format",
-        "No es un valor de tipo «regex» válido",
-      ),
       value(
         "/components/schemas/Pedido/properties/fin/pattern",
         "schema/format",
@@ -415,8 +405,8 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     findings: [value("/servers/prod/protocol", "schema/type", "Se esperaba texto y hay un entero")],
   },
   {
-    name: "asyncapi 2.6.0: a payload pattern is a regular expression under the u flag",
-    doc: edit(asyncapi2("2.6.0"), (d) => (d.components.schemas.Id.pattern = "^[a-z\\-\\_]+$")),
+    name: "asyncapi 2.6.0: a payload pattern must be a regular expression",
+    doc: edit(asyncapi2("2.6.0"), (d) => (d.components.schemas.Id.pattern = "^[a-z\\-\\_]+($")),
     findings: [
       value(
         "/components/schemas/Id/pattern",

@@ -231,7 +231,7 @@ const plausibleKeys = fc.constantFrom(
 );
 const values = fc.oneof(
   fc.constantFrom("", "texto", "http://ok.example/a", "no es uri", "^(", "a@b.co", 0, -1, 1.5, 3e9),
-  // Valid only without the u flag; a relative reference (a uri-reference but not a uri).
+  // Patterns valid only without the u flag; a relative reference (a uri-reference but not a uri).
   fc.constantFrom("^[\\w-.]+$", "a\\_b", "/relativo", "docs/a.html", "{id}", 2 ** 31),
   fc.constantFrom(true, false, null, [], {}, ["a", "a"], { $ref: "#/x" }, { description: "d" }),
   fc.jsonValue({ maxDepth: 2 }),
