@@ -316,9 +316,9 @@ function isCollection(token: CST.Token): boolean {
 
 /**
  * Start of the first collection nested more than MAX_NESTING deep among those the parser has
- * open, or -1. Only the bottom (the document) and the top (a scalar being read) of the stack
- * are ever anything but collections, so the cheap count is exact but for them, and the full
- * count runs only when that one is over the limit.
+ * open, or -1. Apart from the bottom (the document) and the top (a scalar being read), the
+ * stack holds collections, so a cheap count bounds the exact one, which runs only when the
+ * cheap one is over the limit.
  */
 function tooDeepIn(stack: readonly CST.Token[]): number {
   const n = stack.length;
@@ -387,7 +387,8 @@ export function readYaml(text: string, lines: LineTable): ReadResult {
   } finally {
     Error.stackTraceLimit = traceLimit;
   }
-  if (!doc) return failed([tooDeep(lines, Math.max(0, deep.at))]);
+  if (deep.at >= 0) return failed([tooDeep(lines, deep.at)]);
+  if (!doc) return failed([exhaustion(lines)]);
   const spots = new SpotIndex();
   const keyProblems: KeyProblem[] = [];
   let tree: TreeRead;
