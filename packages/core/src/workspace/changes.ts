@@ -26,6 +26,7 @@ import { BUILTIN_TEMPLATES, DOMAIN_STARTER, fillTemplate } from "./templates";
 import {
   loadWorkspace,
   readApiFile,
+  refuseTooDeep,
   WorkspaceError,
   type Workspace,
   type WorkspaceApi,
@@ -345,7 +346,9 @@ export async function updateWorkspaceSettings(
     throw new WorkspaceError("NOT_FOUND", `No existe la guía «${guide}» en guias/`);
   }
   const file = within(ws.root, WORKSPACE_FILE);
-  const doc = parseDocument(await readFile(file, "utf8"));
+  const text = await readFile(file, "utf8");
+  refuseTooDeep(text);
+  const doc = parseDocument(text);
   if (doc.errors.length > 0) throw doc.errors[0];
   if (name !== undefined) setKey(doc, "name", name);
   if (guide === null) doc.delete("guide");

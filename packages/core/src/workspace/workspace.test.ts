@@ -184,6 +184,26 @@ describe("loadWorkspace", () => {
     expect(ws.apis[0].versions.map((v) => v.version)).toEqual(["1.0.0"]);
   });
 
+  it("refuses deeply nested workspace texts before the YAML parser can exhaust the stack", async () => {
+    const deep = "x: " + "[".repeat(2000) + "]".repeat(2000) + "\n";
+    const root = workspaceDir({
+      "apis/hondo/api.yaml": deep,
+      "apis/hondo/1.0.0/openapi.yaml": DEF,
+    });
+    for (let i = 0; i < 3; i++) {
+      const ws = await loadWorkspace(root);
+      expect(ws.problems).toEqual([
+        {
+          file: "apis/hondo/api.yaml",
+          message:
+            "No se pudo leer: El documento está anidado a demasiada profundidad (más de 256 niveles)",
+        },
+      ]);
+    }
+    writeFileSync(join(root, "lorvex.workspace.yaml"), `lorvex: 1\n${deep}`);
+    await expect(loadWorkspace(root)).rejects.toThrow(/demasiada profundidad/);
+  });
+
   it("puts the API file's problem before its versions' problems", async () => {
     const root = workspaceDir({
       "apis/a/api.yaml": "versions:\n  3.0.0: { state: draft }\n  2.0.0: { state: draft }\n",

@@ -4,6 +4,8 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, posix, resolve } from "node:path";
 import { parse as parseYaml } from "yaml";
 import { z } from "zod";
+import { loadDocument } from "../source";
+import { TOO_DEEP_CODE } from "../source/diagnostic";
 import {
   API_FILE,
   APIS_DIR,
@@ -114,8 +116,18 @@ export function fileInside(root: string, relativePath: string): string | undefin
   return entryKind(path) === "file" ? path : undefined;
 }
 
+/**
+ * Refuses a text nested deeper than documents may be, before the yaml library reads it: its
+ * recursion can exhaust the stack on such text and bring the whole process down.
+ */
+export function refuseTooDeep(text: string): void {
+  const deep = loadDocument(text).diagnostics.find((d) => d.code === TOO_DEEP_CODE);
+  if (deep !== undefined) throw new Error(deep.message);
+}
+
 /** Parses one YAML document; an empty text or one holding only null counts as an empty map. */
 function parseRecordText(text: string): unknown {
+  refuseTooDeep(text);
   const value: unknown = parseYaml(text);
   return value === null || value === undefined ? {} : value;
 }
@@ -327,9 +339,9 @@ export async function loadWorkspace(rootDir: string): Promise<Workspace> {
   if (workspaceFile === undefined) {
     throw new WorkspaceError("NOT_A_WORKSPACE", "La carpeta no tiene lorvex.workspace.yaml");
   }
-  const settings = workspaceSchema.safeParse(
-    parseYaml(readFileSync(workspaceFile, "utf8")) as unknown,
-  );
+  const workspaceText = readFileSync(workspaceFile, "utf8");
+  refuseTooDeep(workspaceText);
+  const settings = workspaceSchema.safeParse(parseYaml(workspaceText) as unknown);
   if (!settings.success) {
     throw new WorkspaceError("INVALID_WORKSPACE", "lorvex.workspace.yaml no es válido");
   }
