@@ -14,6 +14,7 @@ import {
   writeAtomic,
 } from "../../packages/core/src/index";
 import type { Brand, DocsExportProblem } from "../../packages/core/src/index";
+import { argumentsError } from "./args";
 import { processIO, shownPath } from "./lint";
 import type { CliIO } from "./lint";
 
@@ -77,15 +78,7 @@ export function parseDocsArgs(
       },
     });
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    const option = /'(-[^' ]*)/.exec(String((error as Error).message))?.[1];
-    if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") {
-      return { error: `Opción desconocida: «${option ?? "?"}»` };
-    }
-    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
-      return { error: `Falta el valor de la opción «${option ?? "?"}»` };
-    }
-    return { error: "Argumentos no válidos" };
+    return { error: argumentsError(error) };
   }
   const { values, positionals } = parsed;
   if (values.help === true) return { help: true };

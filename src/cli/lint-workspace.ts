@@ -9,10 +9,9 @@ import {
   WORKSPACE_FILE,
   analyzeDocument,
   builtinGuide,
-  checkGuideText,
+  analyzeGuideText,
   fsReader,
   insideWorkspace,
-  loadDocument,
   loadGuide,
   loadWorkspace,
 } from "../../packages/core/src/index";
@@ -189,18 +188,7 @@ export function analyzeWorkspaceFile(
   text: string,
 ): Analysis {
   if (target.role === "guide") {
-    return {
-      format: loadDocument(text).format,
-      family: null,
-      specVersion: null,
-      title: null,
-      apiVersion: null,
-      operations: 0,
-      schema: null,
-      diagnostics: checkGuideText(text),
-      outline: [],
-      guide: null,
-    };
+    return analyzeGuideText(text);
   }
   return analyzeDocument(text, {
     file: target.file,

@@ -13,6 +13,7 @@ import {
   writeAtomic,
 } from "../../packages/core/src/index";
 import type { Analysis, Diagnostic, FileReader, Guide } from "../../packages/core/src/index";
+import { argumentsError } from "./args";
 import { lintWorkspace, workspaceToLint } from "./lint-workspace";
 
 export const LINT_HELP = `Uso: lorvex lint <archivo…> [opciones]
@@ -96,15 +97,7 @@ export function parseLintArgs(argv: string[]): { options: LintOptions } | { erro
       },
     });
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    const option = /'(-[^' ]*)/.exec(String((error as Error).message))?.[1];
-    if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") {
-      return { error: `Opción desconocida: «${option ?? "?"}»` };
-    }
-    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
-      return { error: `Falta el valor de la opción «${option ?? "?"}»` };
-    }
-    return { error: "Argumentos no válidos" };
+    return { error: argumentsError(error) };
   }
   const { values, positionals } = parsed;
   const format = values.formato ?? "texto";

@@ -7,7 +7,7 @@ import {
   applies,
   builtinGuide,
   bundle,
-  checkGuideText,
+  analyzeGuideText,
   complete,
   definition,
   docModel,
@@ -91,18 +91,7 @@ function analyze(text: string, context: AnalysisContext | undefined): WireAnalys
     analysis = analyzeDocument(text, { guide });
   } else if (context.role === "guide") {
     guide = null;
-    analysis = {
-      format: loadDocument(text).format,
-      family: null,
-      specVersion: null,
-      title: null,
-      apiVersion: null,
-      operations: 0,
-      schema: null,
-      diagnostics: checkGuideText(text),
-      outline: [],
-      guide: null,
-    };
+    analysis = analyzeGuideText(text);
   } else {
     const reader = fsReader(context.root);
     guide = context.role === "api" && !context.fragment ? guideAt(context.guide, reader) : null;

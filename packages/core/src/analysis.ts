@@ -3,6 +3,7 @@
 import { describeRoot, isObject } from "./detect";
 import type { Family } from "./detect";
 import { runGuide } from "./govern/engine";
+import { checkGuideText } from "./govern/guide";
 import type { Guide } from "./govern/guide";
 import { keysInDocumentOrder, outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
@@ -241,6 +242,11 @@ function localRefDiagnostics(
     });
   }
   return diagnostics;
+}
+
+/** The analysis of a style guide file: no definition, only the guide checker's findings. */
+export function analyzeGuideText(text: string): Analysis {
+  return { ...emptyAnalysis(loadDocument(text).format), diagnostics: checkGuideText(text) };
 }
 
 function emptyAnalysis(format: "yaml" | "json"): Analysis {
