@@ -204,14 +204,34 @@ interface WalkFrame {
   node: unknown;
   parent: WalkFrame | undefined;
   segment: string;
+  /** The frame's pointer, once a reference at or below it has needed it. */
+  pointer: string | undefined;
 }
 
-function pointerOfFrame(frame: WalkFrame): string {
-  const segments: string[] = [];
-  for (let f: WalkFrame | undefined = frame; f?.parent !== undefined; f = f.parent) {
-    segments.push(ESC(f.segment));
+/**
+ * The pointer of a frame. References share most of their ancestors (an operation's parameters
+ * and responses), so each frame's pointer is built once and kept; segments that need escaping
+ * repeat too ("application/json"), so their escaped forms are kept in `escaped`.
+ */
+function pointerOfFrame(frame: WalkFrame, escaped: Map<string, string>): string {
+  const chain: WalkFrame[] = [];
+  let known: WalkFrame = frame;
+  while (known.pointer === undefined) {
+    chain.push(known);
+    known = known.parent!;
   }
-  return segments.length === 0 ? "" : "/" + segments.reverse().join("/");
+  let pointer = known.pointer;
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const segment = chain[i].segment;
+    let written = escaped.get(segment);
+    if (written === undefined) {
+      written = ESC(segment);
+      escaped.set(segment, written);
+    }
+    pointer = pointer + "/" + written;
+    chain[i].pointer = pointer;
+  }
+  return pointer;
 }
 
 /**
@@ -221,7 +241,8 @@ function pointerOfFrame(frame: WalkFrame): string {
  */
 export function refsIn(root: unknown): FoundRef[] {
   const found: FoundRef[] = [];
-  const stack: WalkFrame[] = [{ node: root, parent: undefined, segment: "" }];
+  const escaped = new Map<string, string>();
+  const stack: WalkFrame[] = [{ node: root, parent: undefined, segment: "", pointer: "" }];
   while (stack.length > 0) {
     const frame = stack.pop()!;
     const node = frame.node;
@@ -229,7 +250,7 @@ export function refsIn(root: unknown): FoundRef[] {
       for (let i = node.length - 1; i >= 0; i--) {
         const item: unknown = node[i];
         if (typeof item === "object" && item !== null) {
-          stack.push({ node: item, parent: frame, segment: String(i) });
+          stack.push({ node: item, parent: frame, segment: String(i), pointer: undefined });
         }
       }
     } else if (isObject(node)) {
@@ -237,7 +258,7 @@ export function refsIn(root: unknown): FoundRef[] {
       if (Object.hasOwn(map, "$ref")) {
         const ref = map["$ref"];
         if (typeof ref === "string") {
-          const at = pointerOfFrame(frame);
+          const at = pointerOfFrame(frame, escaped);
           found.push({ ref, pointer: `${at}/$ref` });
         }
       }
@@ -247,7 +268,7 @@ export function refsIn(root: unknown): FoundRef[] {
         if (key === "example" || key.startsWith("x-")) continue;
         const child = map[key];
         if (typeof child === "object" && child !== null) {
-          stack.push({ node: child, parent: frame, segment: key });
+          stack.push({ node: child, parent: frame, segment: key, pointer: undefined });
         }
       }
     }

@@ -3,7 +3,7 @@
 /** Escapes one segment: every "~" becomes "~0", then every "/" becomes "~1". */
 export function ESC(segment: string): string {
   if (segment.indexOf("~") === -1 && segment.indexOf("/") === -1) return segment;
-  return segment.replace(/~/g, "~0").replace(/\//g, "~1");
+  return segment.replaceAll("~", "~0").replaceAll("/", "~1");
 }
 
 /** Pointer of a list of segments (texts or list indexes); the empty list is the root "". */
@@ -19,5 +19,7 @@ export function parsePointer(pointer: string): string[] {
   return pointer
     .slice(1)
     .split("/")
-    .map((piece) => piece.replace(/~1/g, "/").replace(/~0/g, "~"));
+    .map((piece) =>
+      piece.indexOf("~") === -1 ? piece : piece.replaceAll("~1", "/").replaceAll("~0", "~"),
+    );
 }

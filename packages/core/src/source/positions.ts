@@ -45,21 +45,29 @@ export function offsetOf(source: string, position: Position): number {
 
 /** Answers many position questions about one text quickly, with a table of line starts. */
 export class LineTable {
-  private starts: number[] | undefined;
+  private starts: Int32Array | undefined;
 
   constructor(private readonly source: string) {}
 
-  private lineStarts(): number[] {
+  // A typed table: long texts have hundreds of thousands of lines, and growing a plain array
+  // one line at a time costs more than finding the line breaks.
+  private lineStarts(): Int32Array {
     if (this.starts) return this.starts;
-    const starts = [0];
     const source = this.source;
+    let starts = new Int32Array(1024);
+    let count = 1;
     let next = source.indexOf("\n");
     while (next !== -1) {
-      starts.push(next + 1);
+      if (count === starts.length) {
+        const grown = new Int32Array(count * 2);
+        grown.set(starts);
+        starts = grown;
+      }
+      starts[count++] = next + 1;
       next = source.indexOf("\n", next + 1);
     }
-    this.starts = starts;
-    return starts;
+    this.starts = starts.subarray(0, count);
+    return this.starts;
   }
 
   position(offset: number): Position {

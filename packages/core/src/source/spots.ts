@@ -146,8 +146,13 @@ export class SpotIndex {
       const kids = this.childrenOf(node);
       let next: number | undefined;
       if (kids instanceof Map) {
-        const key = piece.replace(/~1/g, "/").replace(/~0/g, "~");
-        if (ESC(key) === piece) next = kids.get(key);
+        // A piece without "~" is its own key; any other must be written as the index writes it.
+        if (piece.indexOf("~") === -1) {
+          next = kids.get(piece);
+        } else {
+          const key = piece.replaceAll("~1", "/").replaceAll("~0", "~");
+          if (ESC(key) === piece) next = kids.get(key);
+        }
       } else if (kids && CANONICAL_INDEX.test(piece)) {
         next = kids[Number(piece)];
       }
