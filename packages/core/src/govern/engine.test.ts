@@ -1,3 +1,5 @@
+import fc from "fast-check";
+import { JSONPath } from "jsonpath-plus";
 import { describe, expect, it } from "vitest";
 import {
   MAX_PER_RULE,
@@ -147,6 +149,50 @@ describe("query", () => {
       "/paths/~1c/get",
       "/n/0",
     ]);
+  });
+
+  it("follows plain paths exactly as jsonpath-plus does, odd keys included", () => {
+    // Plain paths skip the general evaluator; their answers must not change by it.
+    const key = fc.constantFrom("a", "get", "put", "*", "get,put", "~", "^", "@a()", "a/b", "0");
+    const tree = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: "small" },
+        fc.constantFrom(0, 1, "", "ab", null, true),
+        fc.array(tie("node"), { maxLength: 3 }),
+        fc.dictionary(key, tie("node"), { maxKeys: 4 }),
+      ),
+    })).node;
+    const name = fc.constantFrom("a", "get", "put", "length", "0");
+    const step = fc.oneof(
+      fc.constantFrom(".*", "[*]"),
+      name.map((n) => (/^[a-z]/.test(n) ? `.${n}` : `[${n}]`)),
+      fc.array(name, { minLength: 1, maxLength: 3 }).map((names) => `[${names.join(",")}]`),
+    );
+    const path = fc.array(step, { maxLength: 4 }).map((steps) => "$" + steps.join(""));
+    fc.assert(
+      fc.property(tree, path, (json, text) => {
+        const found = (JSONPath({
+          path: text,
+          json: json as object,
+          resultType: "all",
+          wrap: true,
+        }) ?? []) as { pointer: string; value: unknown; parentProperty: string | number | null }[];
+        const expected = found.map((item) => ({
+          pointer: item.pointer,
+          value: item.value,
+          ...(item.parentProperty === null ? {} : { key: String(item.parentProperty) }),
+        }));
+        // jsonpath-plus answers nothing for a falsy root; the root itself is still there.
+        const falsyRoot = text === "$" ? [{ pointer: "", value: json }] : [];
+        expect(query(text, json)).toEqual(json ? expected : falsyRoot);
+      }),
+      { numRuns: 2000 },
+    );
+    // After a wildcard or a member taken by name, a step that is an own key is that key.
+    const odd = { paths: { "*": { get: 1 } }, x: { p: { "get,put": 2, get: 3 } } };
+    expect(query("$.paths[*]", odd).map((m) => m.pointer)).toEqual(["/paths/*"]);
+    expect(query("$.x[*][get,put]", odd).map((m) => m.pointer)).toEqual(["/x/p/get,put"]);
+    expect(query("$.x.p[get,put]", odd).map((m) => m.pointer)).toEqual(["/x/p/get"]);
   });
 
   it.each([

@@ -134,12 +134,89 @@ class DataOnlyScript implements EvalScript {
 const EVALUATOR = SafeScript ? DataOnlyScript : false;
 
 /**
+ * A path of member names, wildcards and bracket unions of bare names only. These are most of
+ * the paths guides use, and they are followed here directly, with exactly the steps and the
+ * answers of jsonpath-plus, instead of through its general evaluator.
+ */
+const PLAIN_PATH = /^\$((?:\.[A-Za-z_][\w-]*|\.\*|\[\*\]|\[[\w-]+(?:,[\w-]+)*\])*)$/;
+const PLAIN_STEP = /\.([A-Za-z_][\w-]*|\*)|\[([^\]]+)\]/g;
+
+/** Keys jsonpath-plus leaves out of a match's pointer (they read as its own operators). */
+const NOT_IN_POINTER = /^(~|\^|@.*?\(\))$/u;
+
+function plainSteps(rest: string): string[] {
+  const steps: string[] = [];
+  for (const step of rest.matchAll(PLAIN_STEP)) steps.push(step[1] ?? step[2]);
+  return steps;
+}
+
+function ownMember(value: unknown, name: string): boolean {
+  return Boolean(value) && Object.hasOwn(value as object, name);
+}
+
+/**
+ * Follows `steps` from `at` as jsonpath-plus does. After a wildcard or a member taken by name,
+ * a step that is itself an own key of the value (a key written "*" or "get,put") is taken as
+ * that key rather than as a wildcard or a union.
+ */
+function followPlain(
+  steps: readonly string[],
+  from: number,
+  value: unknown,
+  pointer: string,
+  key: string | undefined,
+  literal: boolean,
+  out: Match[],
+): void {
+  if (from === steps.length) {
+    const match: Match = { pointer, value };
+    if (key !== undefined) match.key = key;
+    out.push(match);
+    return;
+  }
+  const step = steps[from];
+  if (literal && ownMember(value, step)) {
+    const child = (value as Record<string, unknown>)[step];
+    followPlain(steps, from + 1, child, pointerStep(pointer, step), step, false, out);
+  } else if (step === "*") {
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++)
+        followPlain(steps, from + 1, value[i], pointer + "/" + i, String(i), true, out);
+    } else if (value && typeof value === "object") {
+      const map = value as Record<string, unknown>;
+      for (const name of Object.keys(map))
+        followPlain(steps, from + 1, map[name], pointerStep(pointer, name), name, true, out);
+    }
+  } else if (step.includes(",")) {
+    for (const part of step.split(",")) {
+      if (ownMember(value, part)) {
+        const child = (value as Record<string, unknown>)[part];
+        followPlain(steps, from + 1, child, pointerStep(pointer, part), part, true, out);
+      }
+    }
+  } else if (!literal && ownMember(value, step)) {
+    const child = (value as Record<string, unknown>)[step];
+    followPlain(steps, from + 1, child, pointerStep(pointer, step), step, true, out);
+  }
+}
+
+function pointerStep(pointer: string, name: string): string {
+  return NOT_IN_POINTER.test(name) ? pointer : pointer + "/" + ESC(name);
+}
+
+/**
  * Every match of a JSONPath in a value, in document order. Filter expressions run only in the
  * data-only safe evaluator above; a filter that tries to reach a constructor, a global or a
  * function does nothing and matches nothing, and neither does a path that does not parse.
  */
 export function query(path: string, json: unknown): Match[] {
   if (typeof path !== "string" || path === "" || json === undefined) return [];
+  const plain = json ? PLAIN_PATH.exec(path) : null;
+  if (plain) {
+    const matches: Match[] = [];
+    followPlain(plainSteps(plain[1]), 0, json, "", undefined, false, matches);
+    return matches;
+  }
   sweepPathCache();
   let found: unknown;
   try {

@@ -355,24 +355,25 @@ function uriEncoded(ref: string): string | undefined {
 
 const HASH = 35;
 
-/** Calls `visit` with every text of the value tree, keys included, that starts with "#". */
-function eachFragmentText(value: unknown, visit: (text: string) => void): void {
-  if (typeof value === "string") {
-    if (value.charCodeAt(0) === HASH) visit(value);
-    return;
-  }
-  if (typeof value !== "object" || value === null) return;
+/**
+ * Calls `visit` with every text of the value tree, keys included, that starts with "#", in
+ * document order, until `visit` answers true; answers whether it did.
+ */
+function eachFragmentText(value: unknown, visit: (text: string) => boolean): boolean {
+  if (typeof value === "string") return value.charCodeAt(0) === HASH && visit(value);
+  if (typeof value !== "object" || value === null) return false;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) eachFragmentText(value[i], visit);
-    return;
+    for (let i = 0; i < value.length; i++) if (eachFragmentText(value[i], visit)) return true;
+    return false;
   }
   const map = value as Record<string, unknown>;
   const keys = Object.keys(map);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    if (key.charCodeAt(0) === HASH) visit(key);
-    eachFragmentText(map[key], visit);
+    if (key.charCodeAt(0) === HASH && visit(key)) return true;
+    if (eachFragmentText(map[key], visit)) return true;
   }
+  return false;
 }
 
 /**
@@ -402,9 +403,11 @@ const unusedComponent: RuleFunction = (value, _options, context) => {
   }
   const used = new Set<string>();
   try {
+    // Once every name is used, the rest of the document cannot change the answer.
     eachFragmentText(context?.document, (text) => {
       const found = wanted.get(text);
       if (found) for (const name of found) used.add(name);
+      return used.size === names.length;
     });
   } catch {
     // A document too deep to walk (or not a tree) is not judged.
