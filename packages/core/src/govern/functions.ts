@@ -362,8 +362,16 @@ const HASH = 35;
 function eachFragmentText(value: unknown, visit: (text: string) => boolean): boolean {
   if (typeof value === "string") return value.charCodeAt(0) === HASH && visit(value);
   if (typeof value !== "object" || value === null) return false;
+  // Texts are judged here rather than in a call of their own: most values of a tree are texts.
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (eachFragmentText(value[i], visit)) return true;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "string") {
+        if (item.charCodeAt(0) === HASH && visit(item)) return true;
+      } else if (typeof item === "object" && item !== null && eachFragmentText(item, visit)) {
+        return true;
+      }
+    }
     return false;
   }
   const map = value as Record<string, unknown>;
@@ -371,7 +379,12 @@ function eachFragmentText(value: unknown, visit: (text: string) => boolean): boo
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     if (key.charCodeAt(0) === HASH && visit(key)) return true;
-    if (eachFragmentText(map[key], visit)) return true;
+    const child = map[key];
+    if (typeof child === "string") {
+      if (child.charCodeAt(0) === HASH && visit(child)) return true;
+    } else if (typeof child === "object" && child !== null && eachFragmentText(child, visit)) {
+      return true;
+    }
   }
   return false;
 }
