@@ -59,7 +59,7 @@ function wordEnd(text: string, i: number): number {
 export function readJsonSpots(text: string, start: number): JsonRead | undefined {
   // YAML ends lines with "\n" or "\r\n" only; a lone "\r" (never inside a JSON string) would be
   // content there.
-  if (LONE_CR.test(text)) return undefined;
+  if (text.includes("\r") && LONE_CR.test(text)) return undefined;
   const spots = new SpotIndex();
   const repeatedKeys: number[] = [];
   // Offset of the next backslash (the text's length when none): most strings hold none and are
