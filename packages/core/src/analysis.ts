@@ -9,7 +9,7 @@ import { keysInDocumentOrder, outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
 import { externalRefDiagnostics, findByPointer, refsIn } from "./refs";
 import type { FileReader, FoundRef } from "./refs";
-import { loadDocument, parsePointer } from "./source";
+import { formatOf, loadDocument, parsePointer } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
 import { describe, reduceErrors, schemaFor, validatorFor } from "./validate";
 
@@ -246,7 +246,7 @@ function localRefDiagnostics(
 
 /** The analysis of a style guide file: no definition, only the guide checker's findings. */
 export function analyzeGuideText(text: string): Analysis {
-  return { ...emptyAnalysis(loadDocument(text).format), diagnostics: checkGuideText(text) };
+  return { ...emptyAnalysis(formatOf(text)), diagnostics: checkGuideText(text) };
 }
 
 function emptyAnalysis(format: "yaml" | "json"): Analysis {

@@ -1,5 +1,5 @@
 // Source documents: loading texts with positions, JSON Pointers and the diagnostic record.
-export { loadDocument } from "./load";
+export { formatOf, loadDocument } from "./load";
 export type { SourceDocument, NodeHit, NodePart } from "./document";
 export type { Spot } from "./spots";
 export {

@@ -32,6 +32,12 @@ function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
   return { value, diagnostics: [], spots: read.spots };
 }
 
+/** The format a text is read in: JSON when its first non-blank character opens a map or list. */
+export function formatOf(text: string): "yaml" | "json" {
+  const first = text[LEADING_SPACE.exec(text)![0].length];
+  return first === "{" || first === "[" ? "json" : "yaml";
+}
+
 export function loadDocument(source: string): SourceDocument {
   const text = typeof source === "string" ? source : "";
   const lines = new LineTable(text);
@@ -42,8 +48,7 @@ export function loadDocument(source: string): SourceDocument {
       const empty = syntaxDiagnostic("doc/empty", EMPTY_MESSAGE, lines.range(0, 0));
       return makeDocument(text, format, undefined, [empty], NO_SPOTS, lines);
     }
-    const first = text[skipped];
-    format = first === "{" || first === "[" ? "json" : "yaml";
+    format = formatOf(text);
     let read: ReadResult;
     if (format === "json") {
       const check = checkJson(text);
