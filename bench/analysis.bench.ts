@@ -18,8 +18,8 @@ import {
   runGuide,
   schemaFor,
   validatorFor,
-} from "../packages/core/src/index";
-import type { Family, SourceDocument } from "../packages/core/src/index";
+} from "@lorvex/core";
+import type { Family, SourceDocument } from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

@@ -1,5 +1,5 @@
 // Documentation model of the 5 MiB benchmark definition, against loading the same text.
-import { docModel, loadDocument } from "../packages/core/src/index";
+import { docModel, loadDocument } from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

@@ -11,7 +11,7 @@ import {
   loadDocument,
   loadWorkspace,
   renderDocsPage,
-} from "../packages/core/src/index";
+} from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian, timeMedianAsync } from "./harness";
 

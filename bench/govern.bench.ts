@@ -6,7 +6,7 @@ import {
   loadGuide,
   runGuide,
   STARTER_GUIDE,
-} from "../packages/core/src/index";
+} from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { analyzeDocument, builtinGuide } from "../packages/core/src/index";
+import { analyzeDocument, builtinGuide } from "@lorvex/core";
 import { forkWithChannel, type LineChannel } from "../src/platform/child-channel";
 import { LangService } from "../src/main/lang-service";
 import { benchDefinition } from "./fixtures";

@@ -7,7 +7,7 @@ import {
   loadDocument,
   pathAt,
   type Position,
-} from "../packages/core/src/index";
+} from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

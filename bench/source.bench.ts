@@ -1,6 +1,6 @@
 // Loading the shared 5 MiB definition: JSON against JSON.parse, YAML against the yaml library.
 import { parseDocument } from "yaml";
-import { loadDocument } from "../packages/core/src/index";
+import { loadDocument } from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

@@ -12,8 +12,8 @@ import {
   modelOfFile,
   renderDocsPage,
   writeAtomic,
-} from "../../packages/core/src/index";
-import type { Brand, DocsExportProblem } from "../../packages/core/src/index";
+} from "@lorvex/core";
+import type { Brand, DocsExportProblem } from "@lorvex/core";
 import { argumentsError } from "./args";
 import { processIO, shownPath } from "./lint";
 import type { CliIO } from "./lint";

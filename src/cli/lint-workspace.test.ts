@@ -11,7 +11,7 @@ import {
   createWorkspace,
   publishVersion,
   type Workspace,
-} from "../../packages/core/src/index";
+} from "@lorvex/core";
 import { main } from "./index";
 import { planWorkspaceLint } from "./lint-workspace";
 

@@ -14,14 +14,14 @@ import {
   insideWorkspace,
   loadGuide,
   loadWorkspace,
-} from "../../packages/core/src/index";
+} from "@lorvex/core";
 import type {
   Analysis,
   FileReader,
   Guide,
   Workspace,
   WorkspaceProblem,
-} from "../../packages/core/src/index";
+} from "@lorvex/core";
 
 /** What a file is to the studio: part of an API, part of a domain, or a style guide. */
 export type FileRole = "api" | "domain" | "guide";

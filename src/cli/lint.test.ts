@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import Ajv from "ajv-draft-04";
 import addFormats from "ajv-formats";
 import { afterAll, describe, expect, it } from "vitest";
-import { analyzeDocument, builtinGuide, fsReader } from "../../packages/core/src/index";
+import { analyzeDocument, builtinGuide, fsReader } from "@lorvex/core";
 import { main } from "./index";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");

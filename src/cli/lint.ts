@@ -11,8 +11,8 @@ import {
   fsReader,
   loadGuide,
   writeAtomic,
-} from "../../packages/core/src/index";
-import type { Analysis, Diagnostic, FileReader, Guide } from "../../packages/core/src/index";
+} from "@lorvex/core";
+import type { Analysis, Diagnostic, FileReader, Guide } from "@lorvex/core";
 import { argumentsError } from "./args";
 import { lintWorkspace, workspaceToLint } from "./lint-workspace";
 

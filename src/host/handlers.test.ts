@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { STARTER_GUIDE } from "../../packages/core/src/index";
+import { STARTER_GUIDE } from "@lorvex/core";
 import {
   ErrorCodes,
   type AnalysisContext,

@@ -20,7 +20,7 @@ import {
   type FileReader,
   type Guide,
   type GuideRule,
-} from "../../packages/core/src/index";
+} from "@lorvex/core";
 import {
   MAX_DIAGNOSTICS,
   MAX_GUIDE_PROBLEMS,
