@@ -1,12 +1,6 @@
 // Governance: running the base and starter guides over the shared 5 MiB definition, against
 // loading that definition; and loading a guide file with many rules, against reading its text.
-import {
-  builtinGuide,
-  loadDocument,
-  loadGuide,
-  runGuide,
-  STARTER_GUIDE,
-} from "@lorvex/core";
+import { builtinGuide, loadDocument, loadGuide, runGuide, STARTER_GUIDE } from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

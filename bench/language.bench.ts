@@ -1,13 +1,6 @@
 // Editor questions on a YAML text of exactly MAX_DOCUMENT_CHARS characters, each against reading
 // the same text's lines once (text.split("\n")), the least a line-based answer can cost.
-import {
-  complete,
-  hover,
-  load,
-  loadDocument,
-  pathAt,
-  type Position,
-} from "@lorvex/core";
+import { complete, hover, load, loadDocument, pathAt, type Position } from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

@@ -15,13 +15,7 @@ import {
   loadGuide,
   loadWorkspace,
 } from "@lorvex/core";
-import type {
-  Analysis,
-  FileReader,
-  Guide,
-  Workspace,
-  WorkspaceProblem,
-} from "@lorvex/core";
+import type { Analysis, FileReader, Guide, Workspace, WorkspaceProblem } from "@lorvex/core";
 
 /** What a file is to the studio: part of an API, part of a domain, or a style guide. */
 export type FileRole = "api" | "domain" | "guide";
