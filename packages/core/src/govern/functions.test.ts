@@ -318,7 +318,7 @@ describe("unusedComponent", () => {
     expect(unused(document)).toEqual(["Cliente", "Zona"]);
   });
 
-  it("counts encoded and escaped references, examples and extensions, but not inner parts", () => {
+  it("counts encoded and escaped references, references into a part, examples and extensions", () => {
     const document = {
       "x-uso": "#/components/schemas/Extension",
       paths: {
@@ -330,6 +330,8 @@ describe("unusedComponent", () => {
             example: { ref: "#/components/schemas/Ejemplo" },
             d: { $ref: "#/components/schemas/Interno/properties/id" },
             e: { $ref: "#/components/schemas/Prefijo" },
+            f: { $ref: "#/components/schemas/Pa%C3%ADs2/properties/nombre" },
+            g: { $ref: "#/components/schemas/Otro/properties" },
           },
         },
       },
@@ -343,10 +345,13 @@ describe("unusedComponent", () => {
           Interno: { properties: { id: {} } },
           PrefijoLargo: {},
           Prefijo: {},
+          País2: {},
+          "Otro/properties": {},
         },
       },
     };
-    expect(unused(document)).toEqual(["Interno", "PrefijoLargo"]);
+    // "Otro/properties" is escaped as Otro~1properties: a pointer into Otro does not name it.
+    expect(unused(document)).toEqual(["PrefijoLargo", "Otro/properties"]);
   });
 
   it("finds names that JSON writes with escapes, and only whole strings", () => {

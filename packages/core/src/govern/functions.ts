@@ -390,11 +390,25 @@ function eachFragmentText(value: unknown, visit: (text: string) => boolean): boo
 }
 
 /**
+ * The reference among `wanted` that `text` is, or that `text` points inside of (a pointer that
+ * continues with "/" after one of them: "#/components/schemas/Pedido/properties/id").
+ */
+function wantedRefOf(text: string, wanted: Map<string, string[]>): string[] | undefined {
+  const whole = wanted.get(text);
+  if (whole !== undefined) return whole;
+  for (let slash = text.indexOf("/", 1); slash > 0; slash = text.indexOf("/", slash + 1)) {
+    const found = wanted.get(text.slice(0, slash));
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
  * Reports each component that nothing references: a name counts as used when some text of the
- * document (a value or a key, anywhere, examples and extensions included) is exactly its
- * reference "#" + target pointer + "/" + escaped name, or that reference URI-encoded. This is
- * the document's serialised text holding the reference as a complete string, found in one pass
- * over the document for all names together rather than one search of the text per name.
+ * document (a value or a key, anywhere, examples and extensions included) is its reference
+ * "#" + target pointer + "/" + escaped name, or that reference URI-encoded, or a reference into
+ * a part of it (the same followed by "/" and more). Found in one pass over the document for all
+ * names together rather than one search of the text per name.
  */
 const unusedComponent: RuleFunction = (value, _options, context) => {
   if (!isObject(value)) return [];
@@ -418,7 +432,7 @@ const unusedComponent: RuleFunction = (value, _options, context) => {
   try {
     // Once every name is used, the rest of the document cannot change the answer.
     eachFragmentText(context?.document, (text) => {
-      const found = wanted.get(text);
+      const found = wantedRefOf(text, wanted);
       if (found) for (const name of found) used.add(name);
       return used.size === names.length;
     });
