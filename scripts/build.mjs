@@ -1,4 +1,5 @@
-// Bundles the programs that run as plain Node processes: the command line and the language host.
+// Builds everything the programs need in dist/: the command line, the language host and the
+// shell (plain Node processes), the interface's page (Vite) and the bridge script beside it.
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -9,13 +10,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const entries = {
   cli: "src/cli/index.ts",
   host: "src/host/index.ts",
+  shell: "src/main/index.ts",
 };
+const PAGE = "dist/renderer/index.html";
+const BRIDGE = "dist/renderer/bridge.js";
 
 const wanted = Object.entries(entries).filter(([, file]) => existsSync(join(root, file)));
+const outputs = [...wanted.map(([name]) => `dist/${name}.mjs`), "dist/validators", PAGE, BRIDGE];
 if (
   process.argv.includes("--if-missing") &&
-  wanted.every(([name]) => existsSync(join(root, "dist", `${name}.mjs`))) &&
-  existsSync(join(root, "dist/validators"))
+  outputs.every((file) => existsSync(join(root, file)))
 ) {
   process.exit(0);
 }
@@ -31,10 +35,29 @@ await build({
   target: "node20",
   sourcemap: "linked",
   logLevel: "warning",
+  // Optional native speed-ups of ws, loaded only when installed.
+  external: ["bufferutil", "utf-8-validate"],
   // Some bundled CommonJS libraries call require(); give ESM output a real one.
   banner: {
     js: "import { createRequire as __lorvexRequire } from 'node:module'; const require = __lorvexRequire(import.meta.url);",
   },
+});
+
+// The page first: its build empties dist/renderer, where the bridge script goes next.
+const { build: buildPage } = await import("vite");
+await buildPage({ configFile: join(root, "vite.config.ts") });
+
+await build({
+  absWorkingDir: root,
+  entryPoints: ["src/bridge/index.ts"],
+  outfile: BRIDGE,
+  bundle: true,
+  platform: "browser",
+  format: "iife",
+  target: "chrome120",
+  minify: true,
+  sourcemap: "linked",
+  logLevel: "warning",
 });
 
 // Validators of the official schemas precompiled beside the bundles, so that a bundled program

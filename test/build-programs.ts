@@ -1,13 +1,28 @@
-// Vitest global setup: rebuilds the bundled programs in dist/ when their sources are newer, so
-// that tests which start the real language host run the current code.
+// Vitest global setup: rebuilds the bundled programs and the page in dist/ when their sources are
+// newer, so that tests which start the real language host or the shell run the current code.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SOURCES = ["src/host", "src/shared", "src/platform", "src/cli", "packages/core/src"];
-const OUTPUTS = ["dist/host.mjs", "dist/cli.mjs", "dist/schemas/openapi-3.1.json"];
+const SOURCES = [
+  "src/host",
+  "src/shared",
+  "src/platform",
+  "src/cli",
+  "src/main",
+  "src/bridge",
+  "src/renderer",
+  "packages/core/src",
+];
+const OUTPUTS = [
+  "dist/host.mjs",
+  "dist/cli.mjs",
+  "dist/schemas/openapi-3.1.json",
+  "dist/renderer/index.html",
+  "dist/renderer/bridge.js",
+];
 
 function newestIn(folder: string): number {
   let newest = 0;
@@ -15,7 +30,7 @@ function newestIn(folder: string): number {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
-    else if (/\.(ts|json|mjs)$/.test(entry.name) && !entry.name.endsWith(".test.ts")) {
+    else if (/\.(tsx?|json|mjs|html|css)$/.test(entry.name) && !entry.name.endsWith(".test.ts")) {
       newest = Math.max(newest, statSync(path).mtimeMs);
     }
   }

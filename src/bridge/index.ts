@@ -1,0 +1,172 @@
+// The bridge script: the first script of the entry page. It opens the one socket to the shell,
+// keeps it and everything else in this closure, and gives the page the frozen `lorvex` object
+// with its six areas, one function per channel and nothing more.
+import {
+  BRIDGE_AREAS,
+  BRIDGE_SOCKET_PATH,
+  IpcChannels,
+  THEME,
+  type BridgeArea,
+  type PageFrame,
+  type ThemeSource,
+} from "../shared/ipc-channels";
+import type { LorvexBridge } from "../shared/ipc";
+
+// Captured before any other script runs, so that a page script replacing them later changes
+// nothing here.
+const { parse, stringify } = JSON;
+const { freeze, defineProperty } = Object;
+const Socket = WebSocket;
+const matchDark = window.matchMedia("(prefers-color-scheme: dark)");
+
+type Listener = (payload: unknown) => void;
+
+const pending = new Map<number, (answer: unknown) => void>();
+const listeners = new Map<string, Set<Listener>>();
+const unsent: string[] = [];
+let nextId = 1;
+let closed = false;
+let themeSource: ThemeSource = "system";
+
+const DISCONNECTED = freeze({
+  ok: false,
+  error: freeze({ code: "DISCONNECTED", message: "The connection to the shell is closed" }),
+});
+
+const socketUrl = new URL(BRIDGE_SOCKET_PATH, location.href);
+socketUrl.protocol = location.protocol === "https:" ? "wss:" : "ws:";
+socketUrl.search = "";
+socketUrl.searchParams.set("page", location.pathname);
+socketUrl.searchParams.set("top", window.top === window ? "1" : "0");
+const socket = new Socket(socketUrl.href);
+
+function send(frame: PageFrame): void {
+  const text = stringify(frame);
+  if (socket.readyState === Socket.OPEN) socket.send(text);
+  else unsent.push(text);
+}
+
+socket.addEventListener("open", () => {
+  for (const text of unsent.splice(0)) socket.send(text);
+  reportScheme();
+});
+
+socket.addEventListener("message", (event) => {
+  let frame: Record<string, unknown>;
+  try {
+    frame = parse(String(event.data));
+  } catch {
+    return;
+  }
+  if (typeof frame.id === "number") {
+    const resolve = pending.get(frame.id);
+    pending.delete(frame.id);
+    resolve?.(frame.answer);
+  } else if (typeof frame.notice === "string") {
+    for (const listener of [...(listeners.get(frame.notice) ?? [])]) {
+      try {
+        listener(frame.payload);
+      } catch (error) {
+        // One failing listener must not keep the notice from the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  } else if (frame.theme === "system" || frame.theme === "light" || frame.theme === "dark") {
+    applyTheme(frame.theme);
+  }
+});
+
+socket.addEventListener("close", () => {
+  // Nothing is left waiting for an answer that can no longer come.
+  closed = true;
+  for (const resolve of pending.values()) resolve(DISCONNECTED);
+  pending.clear();
+});
+
+function isDark(): boolean {
+  return themeSource === "dark" || (themeSource === "system" && matchDark.matches);
+}
+
+/** Tells the shell which scheme is in effect, so that it knows what "system" means here. */
+function reportScheme(): void {
+  send({ scheme: isDark() ? "dark" : "light" });
+}
+
+/** Applies the theme the shell pushes: the page's colour scheme and the window's title bar. */
+function applyTheme(source: ThemeSource): void {
+  themeSource = source;
+  document.documentElement.style.colorScheme = source === "system" ? "light dark" : source;
+  paintTitleBar();
+  reportScheme();
+}
+
+function paintTitleBar(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.append(meta);
+  }
+  meta.content = (isDark() ? THEME.dark : THEME.light).overlay;
+}
+
+matchDark.addEventListener("change", () => {
+  paintTitleBar();
+  reportScheme();
+});
+paintTitleBar();
+
+function request(channel: string, args: unknown[]): Promise<unknown> {
+  // Trailing absent arguments are left off rather than sent as null.
+  let count = args.length;
+  while (count > 0 && args[count - 1] === undefined) count--;
+  return new Promise((resolve) => {
+    if (closed) {
+      resolve(DISCONNECTED);
+      return;
+    }
+    const id = nextId++;
+    pending.set(id, resolve);
+    send({ id, channel, args: args.slice(0, count) });
+  });
+}
+
+function subscribe(channel: string) {
+  return (listener: Listener): (() => void) => {
+    if (typeof listener !== "function") throw new TypeError("A listener must be a function");
+    // Each registration has its own entry, so removing it never removes another one.
+    const entry: Listener = (payload) => listener(payload);
+    let set = listeners.get(channel);
+    if (set === undefined) listeners.set(channel, (set = new Set()));
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+}
+
+const areas = Object.fromEntries(BRIDGE_AREAS.map((area) => [area, {}])) as Record<
+  BridgeArea,
+  Record<string, unknown>
+>;
+for (const { channel, kind, area, fn } of Object.values(IpcChannels)) {
+  areas[area][fn] =
+    kind === "notice" ? subscribe(channel) : (...args: unknown[]) => request(channel, args);
+}
+// `analyze` and `docs` send null in place of a missing path.
+for (const fn of ["analyze", "docs"] as const) {
+  const channel = IpcChannels[fn === "analyze" ? "langAnalyze" : "langDocs"].channel;
+  areas.lang[fn] = (text: unknown, path: unknown = null) => request(channel, [text, path]);
+}
+
+const lorvex = freeze(
+  Object.fromEntries(BRIDGE_AREAS.map((area) => [area, freeze(areas[area])])),
+) as unknown as LorvexBridge;
+defineProperty(window, "lorvex", {
+  value: lorvex,
+  enumerable: true,
+  configurable: false,
+  writable: false,
+});

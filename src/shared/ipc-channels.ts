@@ -1,0 +1,102 @@
+// The named channels between the interface and the shell, as plain data: the bridge and the
+// interface import this table without pulling in the argument shapes and their validator.
+
+export type ChannelKind = "request" | "notice";
+
+/** The six areas of the bridge object, in their order. */
+export const BRIDGE_AREAS = ["app", "docs", "lang", "prefs", "updates", "workspace"] as const;
+export type BridgeArea = (typeof BRIDGE_AREAS)[number];
+
+function request<A extends BridgeArea, F extends string>(channel: string, area: A, fn: F) {
+  return { channel, kind: "request" as const, area, fn };
+}
+
+function notice<A extends BridgeArea, F extends string>(channel: string, area: A, fn: F) {
+  return { channel, kind: "notice" as const, area, fn };
+}
+
+/** Every channel: its name, its kind and the bridge function that uses it, in table order. */
+export const IpcChannels = {
+  langStatus: request("lorvex:lang-status", "lang", "status"),
+  langAnalyze: request("lorvex:lang-analyze", "lang", "analyze"),
+  langDocs: request("lorvex:lang-docs", "lang", "docs"),
+  docsExport: request("lorvex:docs-export", "docs", "export"),
+  docsOpenExport: request("lorvex:docs-open-export", "docs", "openExport"),
+  langComplete: request("lorvex:lang-complete", "lang", "complete"),
+  langHover: request("lorvex:lang-hover", "lang", "hover"),
+  langDefinition: request("lorvex:lang-definition", "lang", "definition"),
+  langPath: request("lorvex:lang-path", "lang", "path"),
+  langPing: request("lorvex:lang-ping", "lang", "ping"),
+  langCrashHost: request("lorvex:lang-crash-host", "lang", "crashHost"),
+  langStatusChanged: notice("lorvex:lang-status-changed", "lang", "onStatus"),
+  appInfo: request("lorvex:app-info", "app", "info"),
+  wsGet: request("lorvex:ws-get", "workspace", "get"),
+  wsOpenDialog: request("lorvex:ws-open-dialog", "workspace", "openDialog"),
+  wsCreateDialog: request("lorvex:ws-create-dialog", "workspace", "createDialog"),
+  wsRead: request("lorvex:ws-read", "workspace", "read"),
+  wsWrite: request("lorvex:ws-write", "workspace", "write"),
+  wsCreateApi: request("lorvex:ws-create-api", "workspace", "createApi"),
+  wsCreateVersion: request("lorvex:ws-create-version", "workspace", "createVersion"),
+  wsPublish: request("lorvex:ws-publish", "workspace", "publish"),
+  wsSetDefault: request("lorvex:ws-set-default", "workspace", "setDefault"),
+  wsChanged: notice("lorvex:ws-changed", "workspace", "onChanged"),
+  wsSettings: request("lorvex:ws-settings", "workspace", "updateSettings"),
+  prefsGet: request("lorvex:prefs-get", "prefs", "get"),
+  prefsSet: request("lorvex:prefs-set", "prefs", "set"),
+  prefsChanged: notice("lorvex:prefs-changed", "prefs", "onChanged"),
+  prefsRevealProfile: request("lorvex:prefs-reveal-profile", "prefs", "revealProfile"),
+  updatesGet: request("lorvex:updates-get", "updates", "get"),
+  updatesCheck: request("lorvex:updates-check", "updates", "check"),
+  updatesInstall: request("lorvex:updates-install", "updates", "install"),
+  updatesChanged: notice("lorvex:updates-changed", "updates", "onChanged"),
+} as const;
+
+export type ChannelKey = keyof typeof IpcChannels;
+export type RequestKey = {
+  [K in ChannelKey]: (typeof IpcChannels)[K]["kind"] extends "request" ? K : never;
+}[ChannelKey];
+export type NoticeKey = Exclude<ChannelKey, RequestKey>;
+export type ChannelName = (typeof IpcChannels)[ChannelKey]["channel"];
+
+/** The request channels that answer a bare record instead of an Outcome. */
+export const BARE_CHANNELS: readonly RequestKey[] = [
+  "langStatus",
+  "appInfo",
+  "wsGet",
+  "prefsGet",
+  "updatesGet",
+];
+
+/** Palette of the window's own title bar and background, light and dark. */
+export const THEME = {
+  light: { background: "#eeecea", overlay: "#e4e1dd", symbols: "#333231" },
+  dark: { background: "#242322", overlay: "#1d1c1b", symbols: "#e9e6e2" },
+} as const;
+export type Palette = (typeof THEME)[keyof typeof THEME];
+export const TITLE_BAR_HEIGHT = 38;
+
+export type ThemeSource = "system" | "light" | "dark";
+
+// The bridge's socket carries JSON text frames of these forms. Shell-side, every frame from
+// the page is validated on arrival (src/platform).
+
+/** A request from the page: its own number, the channel and the arguments as given. */
+export interface RequestFrame {
+  id: number;
+  channel: string;
+  args: unknown[];
+}
+
+/** The page's report of the colour scheme in effect, so that the shell knows it. */
+export interface SchemeFrame {
+  scheme: "light" | "dark";
+}
+
+export type PageFrame = RequestFrame | SchemeFrame;
+
+/** What the shell sends: an answer, a notice, or the bridge's own theme notice. */
+export type ShellFrame =
+  { id: number; answer: unknown } | { notice: string; payload: unknown } | { theme: ThemeSource };
+
+/** Path of the bridge socket on the application's origin. */
+export const BRIDGE_SOCKET_PATH = "/__lorvex/bridge";
