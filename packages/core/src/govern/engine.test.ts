@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { JSONPath } from "jsonpath-plus";
 import { describe, expect, it } from "vitest";
 import {
+  BUILTIN_GUIDES,
   MAX_PER_RULE,
   STARTER_GUIDE,
   applies,
@@ -14,6 +15,7 @@ import {
   show,
 } from "../index";
 import type { Family, Guide, GuideRule } from "../index";
+import { givenFault } from "./jsonpath";
 
 function guideOf(text: string): Guide {
   const guide = loadGuide({ name: "/prueba.yaml", text });
@@ -76,6 +78,43 @@ components:
         pedido: { $ref: "#/components/schemas/Pedido" }
         otro: { $ref: "#/components/schemas/A%20B" }
 `;
+
+describe("strict paths", () => {
+  const value = { paths: { "/a": { get: { operationId: "x" } } }, info: { title: "t" } };
+
+  it.each(["$.paths[[[", "$.info.", "$..", "paths.x", "$.paths[", "$.a[,]", "$.a[?()]", "$.a]"])(
+    "%s is not a JSONPath and matches nothing",
+    (path) => {
+      expect(givenFault(path)).toBe("syntax");
+      expect(query(path, value)).toEqual([]);
+    },
+  );
+
+  it("takes every path of the built-in guides", () => {
+    for (const id of Object.keys(BUILTIN_GUIDES))
+      for (const rule of builtinGuide(id).rules)
+        for (const path of rule.given)
+          expect([id, path, givenFault(path)]).toEqual([id, path, undefined]);
+  });
+
+  it.each([
+    "$",
+    "$.paths[*][get,put]",
+    "$..parameters[?(@.in == 'query')]",
+    "$.paths.*~",
+    "$..properties[*]~",
+    "$.paths['/a(b)'].get",
+    '$..["$ref"]',
+    "$.lista[0:2]",
+    "$.lista[-1]",
+    "$.n[*]@string()",
+    "$..*@number()",
+    "$..[?(@property === 'description')]",
+    "$.x^",
+  ])("%s is a JSONPath", (path) => {
+    expect(givenFault(path)).toBeUndefined();
+  });
+});
 
 describe("query", () => {
   const value = {
@@ -549,10 +588,14 @@ lista: [{ id: 1 }, { id: 2 }, 3]
   });
 
   it("keeps running when a rule's paths are broken or hostile, and without a value tree", () => {
-    const guide = guideOf(`rules:
+    const guide = loadGuide({
+      name: "/prueba.yaml",
+      text: `rules:
   rota: { given: "$..[?(@.constructor.constructor('return process')().exit())]", then: { function: falsy } }
   sana: { given: $.a, then: { function: falsy } }
-`);
+`,
+    });
+    expect(guide.problems).toHaveLength(1);
     const { found, rulesRun } = findings(guide, "a: 1\n", null);
     expect(rulesRun).toBe(2);
     expect(found.map((f) => f.code)).toEqual(["guia/sana"]);

@@ -5,6 +5,7 @@ import { JSONPath } from "jsonpath-plus";
 import { isObject, type Family } from "../detect";
 import { ESC, parsePointer, pointerOf, type Diagnostic, type SourceDocument } from "../source";
 import { ruleFunction, type RuleResult } from "./functions";
+import { EVALUATOR, givenFault } from "./jsonpath";
 import { formatsOf, type Guide, type GuideRule, type ThenEntry } from "./guide";
 
 /** One node found by a JSONPath: its pointer (relative to the queried value), value and key. */
@@ -39,99 +40,6 @@ function sweepPathCache(): void {
   queriesSinceSweep = 0;
   if (Object.keys(JSONPath.cache).length > PATH_CACHE_LIMIT) JSONPath.cache = {};
 }
-
-interface EvalScript {
-  readonly ast: unknown;
-  runInNewContext(context: object): unknown;
-}
-
-type EvalScriptClass = new (code: string) => EvalScript;
-
-/** jsonpath-plus's own interpreter, which refuses constructors, prototypes and unknown names. */
-const SafeScript = (JSONPath as unknown as { prototype?: { safeVm?: { Script?: unknown } } })
-  .prototype?.safeVm?.Script as EvalScriptClass | undefined;
-
-const CALLING_NODES = new Set(["CallExpression", "NewExpression", "TaggedTemplateExpression"]);
-
-/**
- * Member names that reach a function or a prototype rather than data: the methods every value
- * inherits (toString, valueOf, padStart, …), constructors and the prototype accessors.
- */
-const CODE_MEMBERS: ReadonlySet<string> = (() => {
-  const names = new Set(["__proto__", "prototype", "constructor"]);
-  const prototypes = [
-    Object.prototype,
-    Array.prototype,
-    String.prototype,
-    Number.prototype,
-    Boolean.prototype,
-    Function.prototype,
-    RegExp.prototype,
-  ];
-  for (const prototype of prototypes) {
-    for (const name of Object.getOwnPropertyNames(prototype)) {
-      const descriptor = Object.getOwnPropertyDescriptor(prototype, name);
-      if (typeof descriptor?.value === "function") names.add(name);
-    }
-  }
-  return names;
-})();
-
-/** The member a member expression names, or undefined when it is worked out while running. */
-function memberName(node: Record<string, unknown>): string | undefined {
-  const property = node.property as Record<string, unknown> | undefined;
-  if (!property) return undefined;
-  if (!node.computed) return typeof property.name === "string" ? property.name : undefined;
-  return property.type === "Literal" ? String(property.value) : undefined;
-}
-
-/**
- * Whether a parsed expression reaches code anywhere inside it: a call of any kind, a member
- * that is an inherited method or a prototype, or a member whose name is computed while running
- * (it could spell any of those).
- */
-function reachesCode(node: unknown): boolean {
-  if (node === null || typeof node !== "object") return false;
-  if (Array.isArray(node)) return node.some(reachesCode);
-  const record = node as Record<string, unknown>;
-  if (typeof record.type === "string" && CALLING_NODES.has(record.type)) return true;
-  if (record.type === "MemberExpression") {
-    const name = memberName(record);
-    if (name === undefined || CODE_MEMBERS.has(name)) return true;
-  }
-  return Object.keys(record).some((key) => reachesCode(record[key]));
-}
-
-/**
- * The evaluator of filter and index expressions: the safe interpreter, over expressions that
- * reach no code. A call could run any method of a value ("".padStart(1e9), a regular
- * expression's test), and a method reached without a call is not data either, so an expression
- * holding one is refused when it is read, which makes the whole path match nothing. Parentheses
- * that are not code (quoted member names, type selectors such as @string()) never reach it.
- */
-class DataOnlyScript implements EvalScript {
-  readonly ast: unknown;
-  private readonly script: EvalScript;
-
-  constructor(code: string) {
-    if (!SafeScript) throw new Error("no safe evaluator");
-    this.script = new SafeScript(code);
-    this.ast = this.script.ast;
-    if (reachesCode(this.ast)) throw new Error("code is not evaluated");
-  }
-
-  runInNewContext(context: object): unknown {
-    return this.script.runInNewContext(context);
-  }
-
-  // jsonpath-plus keys its table of parsed expressions by the evaluator's text form.
-  static toString(): string {
-    return "lorvex-data-only";
-  }
-}
-
-/** Filters run in the data-only evaluator; without the safe interpreter they are not run at all. */
-const EVALUATOR = SafeScript ? DataOnlyScript : false;
 
 /**
  * A path of member names, wildcards and bracket unions of bare names only. These are most of
@@ -206,8 +114,8 @@ function pointerStep(pointer: string, name: string): string {
 
 /**
  * Every match of a JSONPath in a value, in document order. Filter expressions run only in the
- * data-only safe evaluator above; a filter that tries to reach a constructor, a global or a
- * function does nothing and matches nothing, and neither does a path that does not parse.
+ * data-only safe evaluator; a filter that tries to reach a constructor, a global or a function
+ * matches nothing, and neither does a path that is not a JSONPath (`givenFault`).
  */
 export function query(path: string, json: unknown): Match[] {
   if (typeof path !== "string" || path === "" || json === undefined) return [];
@@ -217,6 +125,7 @@ export function query(path: string, json: unknown): Match[] {
     followPlain(plainSteps(plain[1]), 0, json, "", undefined, false, matches);
     return matches;
   }
+  if (givenFault(path)) return [];
   sweepPathCache();
   let found: unknown;
   try {

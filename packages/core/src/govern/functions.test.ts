@@ -114,6 +114,11 @@ describe("pattern", () => {
     // Unicode mode: an astral character is one character, \p classes work.
     ["😀", { match: "^.$" }, "pass"],
     ["ñandú", { match: "^\\p{L}+$" }, "pass"],
+    // Patterns written for engines without Unicode mode still compile, without it.
+    ["a-b.c", { match: "^[\\w-.]+$" }, "pass"],
+    ["a b", { match: "^[\\w-.]+$" }, ["«a b» no cumple el patrón ^[\\w-.]+$"]],
+    ["x_y", { notMatch: "\\_" }, ["«x_y» no debe cumplir el patrón \\_"]],
+    ["x-y", { match: "^x\\-y$" }, "pass"],
     // Options that are not texts, and values that are not texts, are ignored.
     ["x", { match: 5 }, "pass"],
     [5, { match: "^x$" }, "pass"],
@@ -258,6 +263,13 @@ describe("alphabetical", () => {
     ]);
     expect(call("alphabetical", ["árbol", "barco", "Casa"])).toEqual([]);
     expect(call("alphabetical", "ba")).toEqual([]);
+  });
+
+  it("compares numbers as numbers", () => {
+    expect(call("alphabetical", [9, 10, 100])).toEqual([]);
+    expect(call("alphabetical", [{ n: 10 }, { n: 9 }], { keyedBy: "n" })).toEqual([
+      { message: "«9» debería ir antes que «10»", path: ["1"] },
+    ]);
   });
 });
 

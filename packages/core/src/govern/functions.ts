@@ -129,7 +129,7 @@ export function casingRegex(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Patterns written in a guide: compiled as data, always in Unicode mode, never evaluated as code.
+// Patterns written in a guide: compiled as data, never evaluated as code.
 
 const WRITTEN_REGEX = /^\/([\s\S]+)\/([a-z]*)$/;
 const patternCache = new Map<string, RegExp | null>();
@@ -146,12 +146,17 @@ export function compilePattern(written: string): RegExp | undefined {
     body = slashed[1];
     flags = slashed[2];
   }
-  if (!flags.includes("u") && !flags.includes("v")) flags += "u";
-  let regex: RegExp | null;
-  try {
-    regex = new RegExp(body, flags);
-  } catch {
-    regex = null;
+  let regex: RegExp | null = null;
+  // Unicode mode first; a pattern written for the usual engines (an escaped "-" or "_", a class
+  // such as [\w-.]) is compiled without it, as the schema validator compiles such patterns.
+  const tries = flags.includes("u") || flags.includes("v") ? [flags] : [flags + "u", flags];
+  for (const tried of tries) {
+    try {
+      regex = new RegExp(body, tried);
+      break;
+    } catch {
+      regex = null;
+    }
   }
   if (patternCache.size >= PATTERN_CACHE_LIMIT) patternCache.clear();
   patternCache.set(written, regex);
@@ -235,6 +240,12 @@ const length: RuleFunction = (value, options) => {
 
 const collator = new Intl.Collator();
 
+/** Numbers compare as numbers (9 before 10); anything else by its text form. */
+function inOrder(a: unknown, b: unknown, aText: string, bText: string): number {
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  return collator.compare(aText, bText);
+}
+
 const alphabetical: RuleFunction = (value, options) => {
   let items: unknown[];
   let isList = false;
@@ -254,7 +265,7 @@ const alphabetical: RuleFunction = (value, options) => {
   }
   const texts = items.map(textForm);
   for (let i = 1; i < texts.length; i++) {
-    if (collator.compare(texts[i - 1], texts[i]) > 0) {
+    if (inOrder(items[i - 1], items[i], texts[i - 1], texts[i]) > 0) {
       return fail(`«${texts[i]}» debería ir antes que «${texts[i - 1]}»`, isList ? [i] : []);
     }
   }

@@ -341,7 +341,7 @@ describe("loading", () => {
     expect(guide.problems).toEqual([
       {
         guide: join(root, "guias/g499.yaml"),
-        message: "No se encontró la guía «g500.yaml» que extiende",
+        message: "La cadena de guías supera 500 niveles",
       },
     ]);
   });
@@ -420,12 +420,48 @@ describe("loading", () => {
     expect(guide.rules.map((r) => r.severity)).toEqual([severity]);
   });
 
-  it("keeps a rule with an unknown format name; it just never applies", () => {
+  it("keeps a rule with an unknown format name, which never applies, and says so", () => {
     const text =
-      "rules:\n  r: { given: [$.a, $.b], then: { function: truthy }, formats: [oas4] }\n";
+      "rules:\n  r: { given: [$.a, $.b], then: { function: truthy }, formats: [oas3.1] }\n";
     const guide = loadGuide({ name: "/g.yaml", text });
-    expect(guide.problems).toEqual([]);
-    expect(guide.rules[0]).toMatchObject({ given: ["$.a", "$.b"], formats: ["oas4"] });
+    expect(guide.problems.map((p) => p.message)).toEqual([
+      "Formato desconocido «oas3.1»: usa oas2, oas3, oas3_0, oas3_1, oas3_2, asyncapi2, asyncapi3 (regla «r»)",
+    ]);
+    expect(guide.rules[0]).toMatchObject({ given: ["$.a", "$.b"], formats: ["oas3.1"] });
+  });
+
+  it("reports what it cannot take as written, and never applies it by accident", () => {
+    const text = [
+      "overrides:",
+      "  - files: ['legacy/**']",
+      "    rules: { operation-tags: off }",
+      "aliases: { Ops: ['$.paths[*][*]'] }",
+      "functions: [miFuncion]",
+      "rules:",
+      "  rota:",
+      "    given: ['$.paths[[[', '$.info.', '#Ops', '$..[?(@.name.startsWith(\"x\"))]', '$.info']",
+      "    then: { function: truthy }",
+      "  patron:",
+      "    given: $.info",
+      "    then: { field: title, function: pattern, functionOptions: { match: '(', notMatch: '^[\\w-.]+$' } }",
+      "",
+    ].join("\n");
+    const guide = loadGuide({ name: "/g.yaml", text });
+    expect(guide.problems.map((p) => p.message)).toEqual([
+      "La guía usa «overrides», que Lorvex no admite; se omite",
+      "La guía usa «aliases», que Lorvex no admite; se omite",
+      "La guía usa «functions», que Lorvex no admite; se omite",
+      "JSONPath no válido en la regla «rota»: «$.paths[[[»",
+      "JSONPath no válido en la regla «rota»: «$.info.»",
+      "La regla «rota» usa el alias «#Ops», que Lorvex no admite; ese JSONPath no se aplica",
+      'La regla «rota» tiene un filtro que llama a funciones («$..[?(@.name.startsWith("x"))]»), que Lorvex no ejecuta; ese JSONPath no se aplica',
+      "Patrón no válido en la regla «patron»: «(»",
+    ]);
+    // Only the valid path is kept; the pattern that compiles without Unicode mode is usable.
+    expect(guide.rules.map((r) => [r.name, r.given])).toEqual([
+      ["rota", ["$.info"]],
+      ["patron", ["$.info"]],
+    ]);
   });
 
   it.each([
@@ -484,6 +520,40 @@ describe("the editor's check of a guide file", () => {
       column: d.range.start.column,
     }));
   }
+
+  it("reports paths that are not JSONPaths, broken patterns and unsupported keys", () => {
+    const text = [
+      "rules:",
+      "  r:",
+      "    given: ['$.info', '$.paths[[[']",
+      "    then: { function: pattern, functionOptions: { match: '(' } }",
+      "overrides: []",
+      "",
+    ].join("\n");
+    expect(check(text)).toEqual([
+      {
+        code: "guide/invalid",
+        message: "JSONPath no válido en la regla «r»: «$.paths[[[»",
+        pointer: "/rules/r/given/1",
+        line: 3,
+        column: 23,
+      },
+      {
+        code: "guide/invalid",
+        message: "Patrón no válido en la regla «r»: «(»",
+        pointer: "/rules/r/then/functionOptions/match",
+        line: 4,
+        column: 51,
+      },
+      {
+        code: "guide/unsupported",
+        message: "La guía usa «overrides», que Lorvex no admite; se omite",
+        pointer: "/overrides",
+        line: 5,
+        column: 1,
+      },
+    ]);
+  });
 
   it("answers the loader's syntax diagnostics", () => {
     expect(checkGuideText("")).toEqual([

@@ -14,7 +14,8 @@ import {
   type SourceDocument,
 } from "../source";
 import { BASE_GUIDE_ID, BUILTIN_ALIASES, BUILTIN_GUIDES } from "./builtin";
-import { FUNCTIONS, ruleFunction } from "./functions";
+import { FUNCTIONS, compilePattern, ruleFunction } from "./functions";
+import { givenFault, type PathFault } from "./jsonpath";
 
 export type GuideSeverity = Severity | "off";
 
@@ -232,6 +233,51 @@ function thenList(definition: RuleDefinition): z.infer<typeof thenEntry>[] {
   return Array.isArray(definition.then) ? definition.then : [definition.then];
 }
 
+/**
+ * Keys of the wider ruleset format that change what a guide means and that Lorvex does not
+ * support; a guide that holds one is told so rather than silently read without it.
+ */
+export const UNSUPPORTED_GUIDE_KEYS = Object.freeze([
+  "overrides",
+  "aliases",
+  "functions",
+  "functionsDir",
+] as const);
+
+function unsupportedKeyMessage(key: string): string {
+  return `La guía usa «${key}», que Lorvex no admite; se omite`;
+}
+
+function pathFaultMessage(rule: string, path: string, fault: PathFault): string {
+  switch (fault) {
+    case "alias":
+      return `La regla «${rule}» usa el alias «${path}», que Lorvex no admite; ese JSONPath no se aplica`;
+    case "code":
+      return `La regla «${rule}» tiene un filtro que llama a funciones («${path}»), que Lorvex no ejecuta; ese JSONPath no se aplica`;
+    default:
+      return `JSONPath no válido en la regla «${rule}»: «${path}»`;
+  }
+}
+
+function unknownFormatMessage(format: string): string {
+  return `Formato desconocido «${format}»: usa ${FORMAT_LIST}`;
+}
+
+/** The written patterns of a pattern entry (match and notMatch) that compile in no way. */
+function brokenPatterns(entry: { function: string; functionOptions?: Record<string, unknown> }) {
+  if (entry.function !== "pattern" || !isObject(entry.functionOptions)) return [];
+  const broken: { option: string; written: string }[] = [];
+  for (const option of ["match", "notMatch"]) {
+    const written = entry.functionOptions[option];
+    if (typeof written === "string" && !compilePattern(written)) broken.push({ option, written });
+  }
+  return broken;
+}
+
+function brokenPatternMessage(rule: string, written: string): string {
+  return `Patrón no válido en la regla «${rule}»: «${written}»`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The editor's check of one guide file
 
@@ -300,8 +346,24 @@ export function checkGuideText(source: string): Diagnostic[] {
     });
     for (const format of definition.formats ?? []) {
       if (!(FORMAT_NAMES as readonly string[]).includes(format))
-        add(at + "/formats", `Formato desconocido «${format}»: usa ${FORMAT_LIST}`);
+        add(at + "/formats", unknownFormatMessage(format));
     }
+    const given = Array.isArray(definition.given) ? definition.given : [definition.given];
+    given.forEach((path, i) => {
+      const fault = givenFault(path);
+      if (!fault) return;
+      const pointer = Array.isArray(definition.given) ? `${at}/given/${i}` : `${at}/given`;
+      add(pointer, pathFaultMessage(name, path, fault));
+    });
+    entries.forEach((entry, i) => {
+      const base = Array.isArray(definition.then) ? `${at}/then/${i}` : `${at}/then`;
+      for (const { option, written } of brokenPatterns(entry))
+        add(`${base}/functionOptions/${option}`, brokenPatternMessage(name, written));
+    });
+  }
+  for (const key of UNSUPPORTED_GUIDE_KEYS) {
+    if (own(value as Record<string, unknown>, key))
+      add(pointerOf([key]), unsupportedKeyMessage(key), "guide/unsupported");
   }
   return diagnostics.slice(0, MAX_CHECK_DIAGNOSTICS);
 }
@@ -405,6 +467,8 @@ const MAX_GUIDE_PROBLEMS = 1000;
  */
 const MAX_EXTENSION_DEPTH = 500;
 
+const TOO_DEEP_MESSAGE = `La cadena de guías supera ${MAX_EXTENSION_DEPTH} niveles`;
+
 /**
  * A guide loaded during one top-level load, for reuse when it is reached again along another
  * path. Loading a guide under a chain compares the chain only with the names in `checked` (every
@@ -502,6 +566,8 @@ function loadOnce(
     if (problems.length < MAX_GUIDE_PROBLEMS) problems.push(found);
   };
   const chain = [...seen, name];
+  for (const key of UNSUPPORTED_GUIDE_KEYS)
+    if (own(value, key)) report(problem(name, unsupportedKeyMessage(key)));
 
   const extended =
     file.extends === undefined ? [] : Array.isArray(file.extends) ? file.extends : [file.extends];
@@ -529,7 +595,7 @@ function loadOnce(
       }
     }
     if (!loaded) {
-      report(problem(name, `No se encontró la guía «${reference}» que extiende`));
+      report(problem(name, TOO_DEEP_MESSAGE));
       continue;
     }
     for (const below of loaded.checked) checked.add(below);
@@ -569,11 +635,23 @@ function loadOnce(
       );
     if (severity === undefined) report(problem(name, `Severidad desconocida en «${ruleName}»`));
     if (unknown || severity === undefined) continue;
+    const given: string[] = [];
+    for (const path of Array.isArray(definition.given) ? definition.given : [definition.given]) {
+      const fault = givenFault(path);
+      if (fault) report(problem(name, pathFaultMessage(ruleName, path, fault)));
+      else given.push(path);
+    }
+    for (const format of definition.formats ?? [])
+      if (!(FORMAT_NAMES as readonly string[]).includes(format))
+        report(problem(name, `${unknownFormatMessage(format)} (regla «${ruleName}»)`));
+    for (const entry of then)
+      for (const { written } of brokenPatterns(entry))
+        report(problem(name, brokenPatternMessage(ruleName, written)));
     const loaded: GuideRule = {
       name: ruleName,
       severity:
         definition.recommended === false && definition.severity === undefined ? "off" : severity,
-      given: Array.isArray(definition.given) ? [...definition.given] : [definition.given],
+      given,
       then,
       origin: name,
     };
