@@ -83,6 +83,8 @@ describe("sampleOf", () => {
     ["remote reference", { $ref: "other.yaml#/X" }, undefined],
     ["inherited member is not a target", { $ref: "#/components/constructor" }, undefined],
     ["only a description", { description: "nada más" }, undefined],
+    ["the empty schema allows any value, as true does", {}, {}],
+    ["a property of any value", { type: "object", properties: { x: {} } }, { x: {} }],
     ["false schema", false, undefined],
   ])("%s", (_name, schema, expected) => {
     expect(sampleOf(root, schema)).toEqual(expected);
@@ -238,7 +240,8 @@ describe("stringFor", () => {
     [{ format: "uuid" }, "id", STRING_FORMATS.uuid],
     [{ format: "byte" }, undefined, "TG9ydmV4"],
     [{ format: "binary" }, undefined, "<archivo>"],
-    [{ format: "date-time", maxLength: 2 }, undefined, "2026-03-14T10:30:00Z"],
+    [{ format: "date-time", maxLength: 10 }, undefined, "2026-03-14"],
+    [{ format: "date", minLength: 12 }, undefined, "2026-03-14xx"],
     [{ format: "unknown" }, undefined, "texto"],
     [{ format: "constructor" }, undefined, "texto"],
     [{}, "userId", "a1b2c3"],
@@ -295,7 +298,8 @@ describe("numberFor", () => {
     [{ minimum: 1, maximum: 100 }, true, 1],
     [{ exclusiveMinimum: 0 }, true, 1],
     [{ exclusiveMinimum: 0 }, false, 0.5],
-    [{ exclusiveMinimum: true, minimum: 3 }, true, 3],
+    [{ exclusiveMinimum: true, minimum: 3 }, true, 4],
+    [{ exclusiveMaximum: true, maximum: 1 }, false, 0.5],
     [{ maximum: 1 }, false, 1],
     [{ maximum: 0 }, true, 0],
     [{ exclusiveMaximum: 1 }, false, 0.5],
@@ -306,6 +310,17 @@ describe("numberFor", () => {
     [{ minimum: -2.5 }, true, -2],
     [{ multipleOf: 0 }, true, 1],
     [{ minimum: "3" }, true, 1],
+    // A multiple that fits the bounds, at the step's own precision.
+    [{ maximum: 3, multipleOf: 5 }, true, 0],
+    [{ minimum: 1, maximum: 9, multipleOf: 5 }, true, 5],
+    [{ minimum: 0.2, multipleOf: 0.1 }, false, 0.2],
+    [{ minimum: 0.25, multipleOf: 0.1 }, false, 0.3],
+    [{ minimum: 1.05, maximum: 1.1, multipleOf: 0.01 }, false, 1.05],
+    [{ exclusiveMinimum: 0, exclusiveMaximum: 0.1 }, false, 0.05],
+    [{ exclusiveMinimum: 10, maximum: 10.2, multipleOf: 0.1 }, false, 10.1],
+    [{ minimum: 1, maximum: 1.5, multipleOf: 0.25 }, true, 1],
+    // Nothing fits: the usual choice stands.
+    [{ minimum: 6, maximum: 9, multipleOf: 5 }, true, 10],
   ])("%j (integer %s) gives %s", (schema, integer, expected) => {
     expect(numberFor(schema, integer)).toBe(expected);
   });

@@ -62,14 +62,18 @@ function numeric(value: unknown): number | undefined {
   return typeof value === "number" ? value : undefined;
 }
 
-/** A sample text for a string schema, chosen by format, else by the property's name. */
+/**
+ * A sample text for a string schema, chosen by format, else by the property's name, padded or cut
+ * to its length limits.
+ */
 export function stringFor(schema: unknown, name?: string | null): string {
   const s: Json = isObject(schema) ? (schema as Json) : {};
   const format = s.format;
-  if (typeof format === "string" && Object.hasOwn(STRING_FORMATS, format)) {
-    return STRING_FORMATS[format];
-  }
-  let value = textForName(typeof name === "string" ? name : "");
+  // Length limits are assertions while a format often is only an annotation, so they win.
+  let value =
+    typeof format === "string" && Object.hasOwn(STRING_FORMATS, format)
+      ? STRING_FORMATS[format]
+      : textForName(typeof name === "string" ? name : "");
   const minLength = numeric(s.minLength);
   if (minLength !== undefined && value.length < minLength) {
     const wanted = Math.min(minLength, MAX_SAMPLE_TEXT);
@@ -119,24 +123,90 @@ function chooseTextForName(name: string): string {
   return "texto";
 }
 
-/** A sample number within the schema's bounds, raised to its multipleOf. */
+/** The most multiples of a step tried when looking for one that fits the bounds. */
+const MAX_MULTIPLE_TRIES = 1000;
+
+/** Digits after the decimal point of a number's shortest decimal form ("1e-7" has seven). */
+function decimalsOf(value: number): number {
+  const [mantissa, exponent] = String(value).split("e");
+  const fraction = mantissa.split(".")[1]?.length ?? 0;
+  return Math.min(100, Math.max(0, fraction - Number(exponent ?? 0)));
+}
+
+/**
+ * A sample number that satisfies the schema's bounds (inclusive and exclusive, in the number and
+ * the boolean form), its multipleOf and, for integers, integrality, whenever some number does:
+ * the lower bound when there is one (just above it when exclusive), else a small number under the
+ * upper bound, raised to the next multiple. Multiples are rounded to the step's own precision, so
+ * 0.1 × 3 is 0.3, not 0.30000000000000004.
+ */
 export function numberFor(schema: unknown, integer: boolean): number {
   const s: Json = isObject(schema) ? (schema as Json) : {};
   const step = integer ? 1 : 0.5;
-  const exclusiveMinimum = numeric(s.exclusiveMinimum);
-  const exclusiveMaximum = numeric(s.exclusiveMaximum);
-  const lower =
-    numeric(s.minimum) ?? (exclusiveMinimum !== undefined ? exclusiveMinimum + step : undefined);
-  const upper =
-    numeric(s.maximum) ?? (exclusiveMaximum !== undefined ? exclusiveMaximum - step : undefined);
+  const minimum = numeric(s.minimum);
+  const maximum = numeric(s.maximum);
+  const exclusiveMinimum =
+    numeric(s.exclusiveMinimum) ?? (s.exclusiveMinimum === true ? minimum : undefined);
+  const exclusiveMaximum =
+    numeric(s.exclusiveMaximum) ?? (s.exclusiveMaximum === true ? maximum : undefined);
+  const lowOpen =
+    exclusiveMinimum !== undefined && (minimum === undefined || exclusiveMinimum >= minimum);
+  const highOpen =
+    exclusiveMaximum !== undefined && (maximum === undefined || exclusiveMaximum <= maximum);
+  const low = lowOpen ? exclusiveMinimum : minimum;
+  const high = highOpen ? exclusiveMaximum : maximum;
+  const rawMultiple = numeric(s.multipleOf);
+  const multipleOf = rawMultiple !== undefined && rawMultiple > 0 ? rawMultiple : undefined;
+  const decimals = multipleOf !== undefined ? decimalsOf(multipleOf) : 0;
+  const multiple = (k: number) => {
+    const value = k * multipleOf!;
+    return Number.isFinite(value) ? Number(value.toFixed(decimals)) : value;
+  };
+  const isMultiple = (value: number) => {
+    if (multipleOf === undefined) return true;
+    const ratio = value / multipleOf;
+    return Math.abs(ratio - Math.round(ratio)) < 1e-9;
+  };
+  const fits = (value: number) =>
+    Number.isFinite(value) &&
+    (low === undefined || (lowOpen ? value > low : value >= low)) &&
+    (high === undefined || (highOpen ? value < high : value <= high)) &&
+    (!integer || Number.isInteger(value)) &&
+    isMultiple(value);
+
   let value: number;
-  if (lower !== undefined) value = lower;
-  else if (upper !== undefined) value = Math.min(upper, integer ? 1 : 1.5);
+  if (low !== undefined) value = lowOpen ? (integer ? Math.floor(low) + 1 : low + step) : low;
+  else if (high !== undefined)
+    value = Math.min(
+      highOpen ? (integer ? Math.ceil(high) - 1 : high - step) : high,
+      integer ? 1 : 1.5,
+    );
   else value = integer ? 1 : 10.5;
-  const multipleOf = numeric(s.multipleOf);
-  if (multipleOf !== undefined && multipleOf > 0)
-    value = Math.ceil(value / multipleOf) * multipleOf;
-  return integer ? Math.round(value) : value;
+  if (integer) value = Math.ceil(value);
+  if (multipleOf !== undefined) value = multiple(Math.ceil(value / multipleOf - 1e-9));
+  if (fits(value)) return value;
+
+  // The usual choice does not fit: look for a multiple (or an integer) between the bounds.
+  if (multipleOf !== undefined) {
+    const from =
+      low !== undefined
+        ? Math.ceil(low / multipleOf - 1e-9)
+        : high !== undefined
+          ? Math.floor(high / multipleOf + 1e-9)
+          : 0;
+    const direction = low !== undefined ? 1 : -1;
+    for (let i = 0; i < MAX_MULTIPLE_TRIES; i++) {
+      const candidate = multiple(from + direction * i);
+      if (fits(candidate)) return candidate;
+      if (direction > 0 && high !== undefined && candidate > high) break;
+    }
+  } else if (low !== undefined && high !== undefined) {
+    const candidate = integer ? Math.ceil((low + high) / 2) : (low + high) / 2;
+    if (fits(candidate)) return candidate;
+    if (integer && fits(Math.floor((low + high) / 2))) return Math.floor((low + high) / 2);
+  }
+  // Nothing satisfies the schema; the usual choice stands.
+  return value;
 }
 
 function nonEmptyList(value: unknown): unknown[] | undefined {
@@ -176,7 +246,8 @@ function sample(
   name: string | undefined,
 ): unknown {
   if (--walk.budget < 0) return OMIT;
-  if (schema === true || schema === undefined) return {};
+  // No schema, `true` and the empty schema all allow any value.
+  if (schema === true || schema === undefined || isEmptySchema(schema)) return {};
   if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
   const s = schema as Json;
 
@@ -234,6 +305,12 @@ function sample(
     default:
       return isObject(properties) ? sampleObject(walk, s, depth, followed) : OMIT;
   }
+}
+
+function isEmptySchema(schema: unknown): boolean {
+  if (!isObject(schema)) return false;
+  for (const _ in schema) return false;
+  return true;
 }
 
 function sampleAllOf(
