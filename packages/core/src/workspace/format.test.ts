@@ -56,7 +56,12 @@ describe("names and versions", () => {
     ]);
     expect(compareVersions("1.2.0", "1.2.0-beta")).toBeGreaterThan(0);
     expect(compareVersions("1.10.0", "1.9.0")).toBeGreaterThan(0);
-    expect(compareVersions("1.0.0-rc-1", "1.0.0-rc-2")).toBe(0);
+    expect(compareVersions("1.0.0-rc-1", "1.0.0-rc-2")).toBeLessThan(0);
+    expect(
+      ["1.0.0-rc.10", "1.0.0", "1.0.0-rc.2", "1.0.0-rc", "1.0.0-alpha.beta", "1.0.0-1"].sort(
+        compareVersions,
+      ),
+    ).toEqual(["1.0.0-1", "1.0.0-alpha.beta", "1.0.0-rc", "1.0.0-rc.2", "1.0.0-rc.10", "1.0.0"]);
     expect(compareVersions("1.0.0-alpha", "1.0.0-beta")).toBeLessThan(0);
     expect(compareVersions("01.0.0", "1.0.0")).toBe(0);
   });

@@ -63,7 +63,12 @@ export const apiSchema = z.object({
 });
 export type ApiFile = z.infer<typeof apiSchema>;
 
-/** The order of versions: negative, zero or positive, ascending. */
+/**
+ * The order of versions by Semantic Versioning precedence: negative, zero or positive,
+ * ascending. A version with a pre-release label comes before the same version without one;
+ * labels compare identifier by identifier (dot-separated), numbers numerically and before
+ * words, words in ASCII order, and a label that is a prefix of another comes first.
+ */
 export function compareVersions(a: string, b: string): number {
   const left = splitVersion(a);
   const right = splitVersion(b);
@@ -73,15 +78,37 @@ export function compareVersions(a: string, b: string): number {
   if (left.label === right.label) return 0;
   if (left.label === undefined) return 1;
   if (right.label === undefined) return -1;
-  return left.label < right.label ? -1 : 1;
+  return compareLabels(left.label.split("."), right.label.split("."));
+}
+
+const NUMERIC_IDENTIFIER = /^\d+$/;
+
+function compareLabels(left: readonly string[], right: readonly string[]): number {
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const a = left[i];
+    const b = right[i];
+    if (a === b) continue;
+    const aNumber = NUMERIC_IDENTIFIER.test(a);
+    const bNumber = NUMERIC_IDENTIFIER.test(b);
+    if (aNumber && bNumber) {
+      const x = BigInt(a);
+      const y = BigInt(b);
+      if (x === y) continue;
+      return x < y ? -1 : 1;
+    }
+    if (aNumber) return -1;
+    if (bNumber) return 1;
+    return a < b ? -1 : 1;
+  }
+  return left.length - right.length;
 }
 
 function splitVersion(version: string): { numbers: number[]; label: string | undefined } {
-  const parts = version.split("-");
-  const core = parts[0].split(".");
+  const dash = version.indexOf("-");
+  const core = (dash < 0 ? version : version.slice(0, dash)).split(".");
   const numbers = [0, 1, 2].map((i) => {
     const n = Number(core[i] ?? 0);
     return Number.isNaN(n) ? 0 : n;
   });
-  return { numbers, label: parts.length > 1 ? parts[1] : undefined };
+  return { numbers, label: dash < 0 ? undefined : version.slice(dash + 1) };
 }

@@ -163,7 +163,7 @@ describe("loadWorkspace", () => {
     expect(messages["apis/falta/api.yaml"]).toBe("La versión 2.0.0 no tiene carpeta");
     expect(messages["apis/roto/api.yaml"]).toMatch(/^No se pudo leer: \S.*[^\n]$/);
     expect(messages["dominios/mal/api.yaml"]).toMatch(
-      /^No se pudo leer: .*«versions\.1\.0\.0\.state»$/,
+      /^Entrada no válida, se omite: .*«versions\.1\.0\.0\.state»$/,
     );
     // A broken API file counts as absent: its folders still give draft versions.
     const roto = ws.apis.find((a) => a.name === "roto")!;
@@ -172,6 +172,36 @@ describe("loadWorkspace", () => {
       "1.0.0",
     ]);
     expect(ws.domains[0].versions[0].entry).toBe("dominios/mal/1.0.0/components.yaml");
+  });
+
+  it("keeps every valid entry of an API file that holds a bad one", async () => {
+    const print = `sha256:${"a".repeat(64)}`;
+    const root = workspaceDir({
+      "apis/pagos/api.yaml": published(
+        print,
+        "  v2: { state: draft }\n  1.1.0: { state: final }\ndefaultVersion: 1.0.0\nkind: otra\n",
+      ),
+      "apis/pagos/1.0.0/openapi.yaml": DEF,
+      "apis/pagos/1.1.0/openapi.yaml": DEF,
+    });
+    const ws = await loadWorkspace(root);
+    expect(ws.problems.map((p) => [p.file, p.message])).toEqual([
+      ["apis/pagos/api.yaml", expect.stringMatching(/^Entrada no válida, se omite: .*«kind»$/)],
+      [
+        "apis/pagos/api.yaml",
+        "Entrada no válida, se omite: «v2» no es una versión con la forma 1.2.3 en «versions»",
+      ],
+      [
+        "apis/pagos/api.yaml",
+        expect.stringMatching(/^Entrada no válida, se omite: .*«versions\.1\.1\.0\.state»$/),
+      ],
+    ]);
+    const api = ws.apis[0];
+    expect(api.defaultVersion).toBe("1.0.0");
+    expect(api.versions.map((v) => [v.version, v.state, v.isDefault])).toEqual([
+      ["1.0.0", "published", true],
+      ["1.1.0", "draft", false],
+    ]);
   });
 
   it("turns an API file that is a link loop into a problem", async () => {

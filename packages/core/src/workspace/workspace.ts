@@ -19,6 +19,7 @@ import {
   VERSION,
   WORKSPACE_FILE,
   workspaceSchema,
+  versionSchema,
   type ApiFile,
   type ApiKind,
   type VersionRecord,
@@ -152,13 +153,60 @@ function readApiFileNow(file: string): ApiFile {
     error: SPANISH_ERRORS,
   });
   if (result.success) return result.data;
-  const error = result.error;
-  error.message = error.issues
-    .map((issue) =>
-      issue.path.length === 0 ? issue.message : `${issue.message} en «${issuePath(issue.path)}»`,
-    )
-    .join("\n");
-  throw error;
+  result.error.message = issueLines(result.error).join("\n");
+  throw result.error;
+}
+
+/** Spanish lines for the shape checker's issues, each naming the field it is about. */
+function issueLines(error: z.ZodError, prefix: readonly PropertyKey[] = []): string[] {
+  return error.issues.map((issue) => {
+    const path = [...prefix, ...issue.path];
+    return path.length === 0 ? issue.message : `${issue.message} en «${issuePath(path)}»`;
+  });
+}
+
+/**
+ * An API file read entry by entry, for loading: a field or a version entry that does not fit is
+ * left out and named in `problems`, and everything else is kept, so that one bad entry never
+ * turns a published version back into an editable draft. Only a text that does not parse, or
+ * one that is not a map at all, fails.
+ */
+function readApiFileLeniently(file: string): { record: ApiFile; problems: string[] } {
+  const raw = parseRecordText(readFileSync(file, "utf8"));
+  const whole = apiSchema.safeParse(raw, { error: SPANISH_ERRORS });
+  if (whole.success) return { record: whole.data, problems: [] };
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    whole.error.message = issueLines(whole.error).join("\n");
+    throw whole.error;
+  }
+  const problems: string[] = [];
+  const kept: Record<string, unknown> = {};
+  const fields = raw as Record<string, unknown>;
+  for (const field of ["kind", "defaultVersion"] as const) {
+    if (!Object.hasOwn(fields, field)) continue;
+    const checked = apiSchema.shape[field].safeParse(fields[field], { error: SPANISH_ERRORS });
+    if (checked.success) kept[field] = fields[field];
+    else problems.push(...issueLines(checked.error, [field]));
+  }
+  const versions = Object.hasOwn(fields, "versions") ? fields.versions : undefined;
+  if (versions !== undefined) {
+    if (versions === null || typeof versions !== "object" || Array.isArray(versions)) {
+      problems.push(`Se esperaba un mapa de versiones en «versions»`);
+    } else {
+      const good: Record<string, unknown> = {};
+      for (const [version, entry] of Object.entries(versions as Record<string, unknown>)) {
+        if (!VERSION.test(version)) {
+          problems.push(`«${version}» no es una versión con la forma 1.2.3 en «versions»`);
+          continue;
+        }
+        const checked = versionSchema.safeParse(entry, { error: SPANISH_ERRORS });
+        if (checked.success) good[version] = entry;
+        else problems.push(...issueLines(checked.error, ["versions", version]));
+      }
+      kept.versions = good;
+    }
+  }
+  return { record: apiSchema.parse(kept), problems };
 }
 
 /** Whether an API file is there to be read; one that cannot even be looked at is, and fails. */
@@ -236,7 +284,10 @@ function loadApi(
         statSync(apiFilePath);
         throw new Error("La ruta queda fuera del espacio de trabajo");
       }
-      record = readApiFileNow(apiFilePath);
+      const read = readApiFileLeniently(apiFilePath);
+      record = read.record;
+      for (const message of read.problems)
+        problems.push({ file: apiFile, message: `Entrada no válida, se omite: ${message}` });
     } catch (err) {
       problems.push({ file: apiFile, message: `No se pudo leer: ${firstLine(err)}` });
     }
