@@ -1,5 +1,13 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -86,9 +94,17 @@ describe("createWorkspace", () => {
     expect(read(existing, "lorvex.workspace.yaml")).toBe("x");
   });
 
-  it("writes the name unchanged, so a name the record refuses fails the final load", async () => {
-    const root = tempDir();
-    await expect(createWorkspace(root, "")).rejects.toMatchObject({ code: "INVALID_WORKSPACE" });
+  it("refuses a name the record refuses before writing anything, and writes others unchanged", async () => {
+    for (const name of ["", "x".repeat(101)]) {
+      const root = tempDir();
+      await expect(createWorkspace(root, name)).rejects.toMatchObject({
+        code: "INVALID_NAME",
+        message: "El nombre debe tener entre 1 y 100 caracteres",
+      });
+      expect(readdirSync(root)).toEqual([]);
+      // The same folder can then be made a workspace.
+      await expect(createWorkspace(root, "Equipo")).resolves.toMatchObject({ name: "Equipo" });
+    }
     const quoted = await createWorkspace(tempDir(), "123: #uno");
     expect(quoted.name).toBe("123: #uno");
   });
@@ -127,8 +143,20 @@ describe("createApi", () => {
     layout(base.root, { "plantillas/rest-basica/sub/mia.json": '{"info": {"title": __TITULO__}}' });
     rmSync(join(base.root, "plantillas/rest-basica/openapi.yaml"));
     const ws = await createApi(await loadWorkspace(base.root), "pagos", { title: "P" });
-    expect(read(ws.root, "apis/pagos/1.0.0/mia.json")).toBe(`{"info": {"title": 'P'}}`);
+    expect(read(ws.root, "apis/pagos/1.0.0/mia.json")).toBe(`{"info": {"title": "P"}}`);
     expect(ws.apis[0].versions[0].entry).toBe("apis/pagos/1.0.0/mia.json");
+  });
+
+  it("writes nothing from a template whose filled text does not parse", async () => {
+    const base = await newWorkspace();
+    layout(base.root, { "plantillas/rota/openapi.yaml": "info:\n  title: __TITULO__\n  x: [\n" });
+    await expect(
+      createApi(await loadWorkspace(base.root), "pagos", { template: "rota" }),
+    ).rejects.toMatchObject({
+      code: "TEMPLATE_INVALID",
+      message: expect.stringMatching(/^La plantilla «rota» no da un documento válido: .+/),
+    });
+    expect(existsSync(join(base.root, "apis/pagos"))).toBe(false);
   });
 
   it("starts a domain from the starter content, whatever the template", async () => {

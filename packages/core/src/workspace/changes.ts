@@ -17,9 +17,11 @@ import {
   VERSION_MESSAGE,
   versionName,
   WORKSPACE_FILE,
+  workspaceSchema,
   type ApiFile,
   type ApiKind,
 } from "./format";
+import { loadDocument } from "../source";
 import { fingerprintOf, insideWorkspace, writeAtomic } from "./files";
 import { withInfoVersion } from "./info-version";
 import { BUILTIN_TEMPLATES, DOMAIN_STARTER, fillTemplate } from "./templates";
@@ -138,8 +140,14 @@ function gitignoreText(existing: string | undefined): string {
   return `${existing}${separator}${line}\n`;
 }
 
+const WORKSPACE_NAME_MESSAGE = "El nombre debe tener entre 1 y 100 caracteres";
+
 /** Creates a workspace in an empty (or missing) folder and answers it. */
 export async function createWorkspace(rootDir: string, name: string): Promise<Workspace> {
+  // Checked before anything is written: a refused name must leave the folder as it was.
+  if (!workspaceSchema.shape.name.safeParse(name).success) {
+    throw new WorkspaceError("INVALID_NAME", WORKSPACE_NAME_MESSAGE);
+  }
   const root = resolve(rootDir);
   if (await exists(join(root, WORKSPACE_FILE))) {
     throw new WorkspaceError("ALREADY_A_WORKSPACE", "La carpeta ya es un espacio de trabajo");
@@ -233,10 +241,20 @@ export async function createApi(
       throw new WorkspaceError("TEMPLATE_NOT_FOUND", `No existe la plantilla «${wanted}»`);
     }
   }
-  await writeAtomic(
-    within(ws.root, `${dir}/${version}/${entry}`),
-    fillTemplate(content, { title: opts.title || name, version }),
+  const filled = fillTemplate(
+    content,
+    { title: opts.title || name, version },
+    /\.json$/i.test(entry),
   );
+  // A template of the workspace may be broken; nothing is written from a text that cannot be read.
+  const broken = loadDocument(filled).diagnostics.find((d) => d.source === "sintaxis");
+  if (broken !== undefined) {
+    throw new WorkspaceError(
+      "TEMPLATE_INVALID",
+      `La plantilla «${opts.template || DEFAULT_TEMPLATE}» no da un documento válido: ${broken.message} (línea ${broken.range.start.line})`,
+    );
+  }
+  await writeAtomic(within(ws.root, `${dir}/${version}/${entry}`), filled);
   await updateApiFile(ws.root, dir, (record) => {
     record.kind = kind;
     record.versions[version] = { state: "draft", entry };
@@ -339,7 +357,7 @@ export async function updateWorkspaceSettings(
 ): Promise<Workspace> {
   const name = change.name === undefined ? undefined : change.name.trim();
   if (name !== undefined && (name.length < 1 || name.length > 100)) {
-    throw new WorkspaceError("INVALID_NAME", "El nombre debe tener entre 1 y 100 caracteres");
+    throw new WorkspaceError("INVALID_NAME", WORKSPACE_NAME_MESSAGE);
   }
   const guide = change.guide;
   if (typeof guide === "string" && !ws.guides.includes(guide)) {

@@ -7,6 +7,7 @@ import {
   describeRoot,
   DOMAIN_STARTER,
   fillTemplate,
+  loadDocument,
   nameSchema,
   reduceErrors,
   schemaFor,
@@ -114,6 +115,21 @@ describe("templates", () => {
     });
     expect(filled).toBe("title: 'Pagos de ''prueba'''\nversion: 2.0.0\n");
     expect(parse(filled)).toEqual({ title: "Pagos de 'prueba'", version: "2.0.0" });
+  });
+
+  it.each([
+    ["Pagos\nsegunda línea", false],
+    ["tab\there", false],
+    ["\u2028separador", false],
+    ["L'API: #1", true],
+  ])("keeps the title %j one scalar that reads back as written (JSON %s)", (title, json) => {
+    const template = json
+      ? '{"info": {"title": __TITULO__, "version": "__VERSION__"}}'
+      : "info:\n  title: __TITULO__\n  version: __VERSION__\n";
+    const filled = fillTemplate(template, { title, version: "1.0.0" }, json);
+    const doc = loadDocument(filled);
+    expect(doc.diagnostics).toEqual([]);
+    expect(doc.value).toEqual({ info: { title, version: "1.0.0" } });
   });
 
   it("inserts titles literally, placeholders and replacement patterns included", () => {

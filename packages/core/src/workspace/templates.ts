@@ -149,12 +149,30 @@ components:
   schemas: {}
 `;
 
+/** Characters a single-quoted YAML scalar cannot hold as they are: line breaks and controls. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPES = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/u;
+
 /**
- * The content with its placeholders filled. The title is written as a YAML single-quoted
- * scalar so that colons, hashes and apostrophes stay part of the text.
+ * The title as a scalar that reads back as exactly that text: single-quoted, so that colons,
+ * hashes and apostrophes stay part of it; double-quoted with escapes (which JSON shares) when it
+ * holds a line break or a control character, or when the template is JSON.
  */
-export function fillTemplate(content: string, values: { title: string; version: string }): string {
-  const title = `'${values.title.replaceAll("'", "''")}'`;
+function titleScalar(title: string, json: boolean): string {
+  if (json || NEEDS_ESCAPES.test(title)) return JSON.stringify(title);
+  return `'${title.replaceAll("'", "''")}'`;
+}
+
+/**
+ * The content with its placeholders filled; `json` when the template is a JSON file. The title
+ * always stays one valid scalar.
+ */
+export function fillTemplate(
+  content: string,
+  values: { title: string; version: string },
+  json = false,
+): string {
+  const title = titleScalar(values.title, json);
   // One pass, so that a placeholder written inside the title stays as written.
   return content.replace(PLACEHOLDERS, (found) =>
     found === TITLE_PLACEHOLDER ? title : values.version,
