@@ -27,7 +27,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 function schemaStage(doc: SourceDocument, family: Family, specVersion: string): number {
   const { key, entry } = schemaFor(family, specVersion);
-  const errors = reduceErrors(validatorFor(key, entry)(doc.value).errors);
+  const errors = reduceErrors(validatorFor(key, entry)(doc.value).errors, doc.value);
   for (const error of errors) {
     const finding = describe(error, doc.value);
     doc.locate(finding.pointer, finding.part);

@@ -322,7 +322,7 @@ function schemaDiagnostics(
   const diagnostics: Diagnostic[] = [];
   const findings = attempt(
     "del esquema oficial",
-    () => reduceErrors(validatorFor(key, entry)(root).errors).map((e) => describe(e, root)),
+    () => reduceErrors(validatorFor(key, entry)(root).errors, root).map((e) => describe(e, root)),
     [],
     diagnostics,
   );

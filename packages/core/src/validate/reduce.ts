@@ -1,7 +1,9 @@
 // Turns the validator's raw error list into the few errors worth showing: composite (oneOf,
 // anyOf) errors give way to the precise errors beneath them, alternatives of which one property
 // is required become one error, and the allowed values met at one place are merged.
+import { isObject } from "../detect";
 import type { ValidatorError } from "./compile";
+import { valueAt } from "./describe";
 
 /** Groups of properties of which the specifications ask for one and not all. */
 export const ALTERNATIVES: readonly (readonly string[])[] = [
@@ -13,6 +15,21 @@ export const ALTERNATIVES: readonly (readonly string[])[] = [
 function isNoise(error: ValidatorError): boolean {
   if (error.keyword === "if" || error.keyword === "then" || error.keyword === "else") return true;
   return error.keyword === "required" && error.params.missingProperty === "$ref";
+}
+
+/**
+ * A Reference object ({$ref: text}) fits the Reference alternative of a oneOf and often another
+ * alternative open enough to take any map as well; that is never a fault of the document (the
+ * same document with its references resolved passes), so such an ambiguity is not reported.
+ */
+function isReferenceAmbiguity(error: ValidatorError, root: unknown): boolean {
+  if (error.keyword !== "oneOf" || !Array.isArray(error.params.passingSchemas)) return false;
+  const value = valueAt(root, error.instancePath);
+  return isObject(value) && typeof (value as Record<string, unknown>).$ref === "string";
+}
+
+function isAtOrUnder(path: string, at: string): boolean {
+  return at === "" || path === at || path.startsWith(`${at}/`);
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -122,9 +139,22 @@ function groupOf(
   return undefined;
 }
 
-/** The reduced list: remaining specific errors in order, then the composite errors kept. */
-export function reduceErrors(errors: readonly ValidatorError[]): ValidatorError[] {
-  const merged = mergeAllowedValues(errors.filter((error) => !isNoise(error)));
+/**
+ * The reduced list: remaining specific errors in order, then the composite errors kept. With the
+ * document's value tree, an ambiguity of a Reference object is dropped, and so is every
+ * composite error above it that has nothing else beneath it (it failed only because of it).
+ */
+export function reduceErrors(errors: readonly ValidatorError[], root?: unknown): ValidatorError[] {
+  const ambiguousRefs: string[] = [];
+  const kept = errors.filter((error) => {
+    if (isNoise(error)) return false;
+    if (root !== undefined && isReferenceAmbiguity(error, root)) {
+      ambiguousRefs.push(error.instancePath);
+      return false;
+    }
+    return true;
+  });
+  const merged = mergeAllowedValues(kept);
   const isComposite = (error: ValidatorError) =>
     error.keyword === "oneOf" || error.keyword === "anyOf";
   const composites = merged.filter(isComposite);
@@ -149,7 +179,11 @@ export function reduceErrors(errors: readonly ValidatorError[]): ValidatorError[
         keyword: "requiredOneOf",
         params: { ...composite.params, missingProperties: distinct(group.map(missingOf)) },
       });
-    } else if (below.length === 0 && !emittedCompositeAt.has(at)) {
+    } else if (
+      below.length === 0 &&
+      !emittedCompositeAt.has(at) &&
+      !ambiguousRefs.some((path) => isAtOrUnder(path, at))
+    ) {
       emittedCompositeAt.add(at);
       emitted.push(composite);
     }

@@ -17,7 +17,7 @@ function findingsOf(doc: Tree): SchemaFinding[] {
   if (!detected.family || detected.specVersion == null) throw new Error("not detected");
   const { key, entry } = schemaFor(detected.family, detected.specVersion);
   const result = validatorFor(key, entry)(doc);
-  return reduceErrors(result.errors).map((error) => describe(error, doc));
+  return reduceErrors(result.errors, doc).map((error) => describe(error, doc));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- cases reach deep into fixtures
@@ -425,7 +425,35 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
     doc: asyncapi2("2.6.0-rc1"),
     findings: [value("/asyncapi", "schema/enum", "Valor no permitido; usa uno de: «2.6.0»")],
   },
+  // A Reference object fits both alternatives of the 2.0–2.5 parameter (Reference or Parameter):
+  // never an ambiguity, in any of those releases, while a real fault under it is still reported.
+  ...["2.0.0", "2.1.0", "2.2.0", "2.3.0", "2.4.0", "2.5.0"].map((version) => ({
+    name: `asyncapi ${version}: a channel parameter given as a reference`,
+    doc: edit(asyncapi2(version), (d) => {
+      d.channels["pedidos/{id}"] = {
+        parameters: { id: { $ref: "#/components/parameters/Id" } },
+        subscribe: { message: { $ref: "#/components/messages/Pedido" } },
+      };
+      d.components.parameters = { Id: { schema: { type: "string", minLength: "uno" } } };
+    }),
+    findings: [
+      value(
+        "/components/parameters/Id/schema/minLength",
+        "schema/type",
+        "Se esperaba un entero y hay texto",
+      ),
+    ],
+  })),
   // AsyncAPI 3
+  {
+    name: "asyncapi 3.0.0: a message binding key given as a remote reference",
+    doc: edit(asyncapi3("3.0.0"), (d) => {
+      d.components.messages.Creado.bindings = {
+        kafka: { key: { $ref: "https://ejemplo.com/clave.avsc" } },
+      };
+    }),
+    findings: [],
+  },
   {
     name: "asyncapi 3.0.0: an operation action outside its list",
     doc: edit(asyncapi3("3.0.0"), (d) => (d.operations.enviar.action = "enviar")),
