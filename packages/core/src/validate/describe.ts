@@ -84,7 +84,7 @@ export function describe(error: ValidatorError, root: unknown): SchemaFinding {
   const at = (message: string, part: "key" | "value" = "value"): SchemaFinding => ({
     pointer: path,
     part,
-    code: `schema/${error.keyword}`,
+    code: codeOf(error.keyword),
     message,
   });
   const limit = shown(params.limit);
@@ -120,6 +120,8 @@ export function describe(error: ValidatorError, root: unknown): SchemaFinding {
       return at(
         `Valor no permitido; usa uno de: ${valueList(Array.isArray(params.allowedValues) ? params.allowedValues : [])}`,
       );
+    case "const":
+      return at(`Valor no permitido; usa uno de: ${valueList([params.allowedValue])}`);
     case "pattern":
       return at(`No tiene el formato esperado (${String(params.pattern)})`);
     case "format":
@@ -130,8 +132,16 @@ export function describe(error: ValidatorError, root: unknown): SchemaFinding {
           ? "Necesita al menos 1 elemento"
           : `Necesita al menos ${limit} elementos`,
       );
+    // additionalItems, items after prefixItems and unevaluatedItems all give the items allowed.
     case "maxItems":
-      return at(`Admite como máximo ${limit} elementos`);
+    case "additionalItems":
+    case "items":
+    case "unevaluatedItems":
+      return at(
+        params.limit === 1
+          ? "Admite como máximo 1 elemento"
+          : `Admite como máximo ${limit} elementos`,
+      );
     case "minProperties":
       return at(
         params.limit === 1
@@ -142,8 +152,24 @@ export function describe(error: ValidatorError, root: unknown): SchemaFinding {
       return at(
         params.limit === 1 ? "No puede estar vacío" : `Necesita al menos ${limit} caracteres`,
       );
+    case "maxProperties":
+      return at(
+        params.limit === 1
+          ? "Admite como máximo 1 propiedad"
+          : `Admite como máximo ${limit} propiedades`,
+      );
     case "maxLength":
-      return at(`Admite como máximo ${limit} caracteres`);
+      return at(
+        params.limit === 1
+          ? "Admite como máximo 1 carácter"
+          : `Admite como máximo ${limit} caracteres`,
+      );
+    case "multipleOf":
+      return at(`Debe ser múltiplo de ${shown(params.multipleOf)}`);
+    case "contains":
+    case "minContains":
+    case "maxContains":
+      return at(containsMessage(params.minContains, params.maxContains));
     // Draft 04 reports an exclusive limit as minimum or maximum with the strict comparison.
     case "minimum":
       return at(
@@ -187,8 +213,34 @@ export function describe(error: ValidatorError, root: unknown): SchemaFinding {
     case "anyOf":
       return at("No encaja en ninguna de las formas permitidas aquí");
     case "not":
+    case "false schema":
       return at("Este valor no está permitido aquí");
+    case "if":
+    case "then":
+    case "else":
+      return at("No cumple la condición que el esquema pone aquí");
+    case "discriminator":
+      return at(`El valor de «${String(params.tag)}» no elige ninguna de las formas permitidas`);
+    case "depth":
+      return at("El documento está anidado a demasiada profundidad para validarlo");
     default:
-      return at(error.message ? `No cumple el esquema: ${error.message}` : "No cumple el esquema");
+      // The validator's own wording is English: only the keyword is shown.
+      return at(`No cumple la regla «${error.keyword}» del esquema`);
   }
+}
+
+/** "schema/" and the keyword, written without spaces ("false schema" → "falseSchema"). */
+function codeOf(keyword: string): string {
+  return `schema/${keyword.trim().replace(/\s+(\S)/g, (_, c: string) => c.toUpperCase())}`;
+}
+
+function containsMessage(min: unknown, max: unknown): string {
+  const many = (n: unknown) =>
+    n === 1 ? "1 elemento que encaje" : `${shown(n)} elementos que encajen`;
+  if (typeof max === "number") {
+    return typeof min === "number" && min > 0
+      ? `Necesita entre ${shown(min)} y ${shown(max)} elementos que encajen en la forma pedida`
+      : `Admite como máximo ${many(max)} en la forma pedida`;
+  }
+  return `Necesita al menos ${many(typeof min === "number" ? min : 1)} en la forma pedida`;
 }

@@ -17,8 +17,10 @@ import {
   schemaFor,
   validatorFor,
   validators,
+  type Draft,
   type ValidatorError,
 } from "../../src/index";
+import { createAjv } from "../../src/validate/compile";
 import { schemaRegExp } from "../../src/validate/patterns";
 
 const schemasDir = fileURLToPath(new URL("../../src/validate/schemas/", import.meta.url));
@@ -430,8 +432,28 @@ group("describe", () => {
     ],
     [err("anyOf", "/a", {}), "value", "No encaja en ninguna de las formas permitidas aquí"],
     [err("not", "/a", {}), "value", "Este valor no está permitido aquí"],
-    [err("contains", "/a", { minContains: 1 }), "value", "No cumple el esquema: falla contains"],
-    [{ keyword: "false schema", instancePath: "/a", params: {} }, "value", "No cumple el esquema"],
+    [err("maxItems", "/a", { limit: 1 }), "value", "Admite como máximo 1 elemento"],
+    [err("additionalItems", "/a", { limit: 2 }), "value", "Admite como máximo 2 elementos"],
+    [err("unevaluatedItems", "/a", { limit: 0 }), "value", "Admite como máximo 0 elementos"],
+    [err("maxProperties", "/a", { limit: 3 }), "value", "Admite como máximo 3 propiedades"],
+    [err("multipleOf", "/a", { multipleOf: 0.5 }), "value", "Debe ser múltiplo de 0.5"],
+    [
+      err("contains", "/a", { minContains: 1 }),
+      "value",
+      "Necesita al menos 1 elemento que encaje en la forma pedida",
+    ],
+    [
+      err("contains", "/a", { minContains: 2, maxContains: 4 }),
+      "value",
+      "Necesita entre 2 y 4 elementos que encajen en la forma pedida",
+    ],
+    [
+      err("contains", "/a", { minContains: 0, maxContains: 1 }),
+      "value",
+      "Admite como máximo 1 elemento que encaje en la forma pedida",
+    ],
+    [err("const", "/a", { allowedValue: "x" }), "value", "Valor no permitido; usa uno de: «x»"],
+    [err("nuevaPalabra", "/a", {}), "value", "No cumple la regla «nuevaPalabra» del esquema"],
   ] as const)("%o", (error, part, message) => {
     expect(describe(error as ValidatorError, root)).toEqual({
       pointer: error.instancePath,
@@ -439,6 +461,40 @@ group("describe", () => {
       code: `schema/${error.keyword}`,
       message,
     });
+  });
+
+  it("writes every keyword the validator reports in Spanish, under a code without spaces", () => {
+    // One failing value per keyword of the three dialects in use, validated for real.
+    const cases: [Draft, object, unknown][] = [
+      ["2020", { contains: { type: "string" } }, [1]],
+      ["2020", { contains: { type: "string" }, minContains: 2 }, ["a", 1]],
+      ["2020", { contains: { type: "string" }, maxContains: 1 }, ["a", "b"]],
+      ["2020", { dependentRequired: { a: ["b"] } }, { a: 1 }],
+      ["2020", { propertyNames: { pattern: "^[a-z]+$" } }, { A: 1 }],
+      ["2020", { const: 3 }, 4],
+      ["2020", { if: { type: "string" }, then: { minLength: 2 } }, "a"],
+      ["2020", { unevaluatedProperties: false, properties: { a: {} } }, { a: 1, b: 2 }],
+      ["2020", { prefixItems: [{}], items: false }, [1, 2]],
+      ["2020", { unevaluatedItems: false, prefixItems: [{}] }, [1, 2]],
+      ["2020", { properties: { a: false } }, { a: 1 }],
+      ["2020", { maxProperties: 1, multipleOf: 2 }, { a: 1, b: 2 }],
+      ["2020", { multipleOf: 2 }, 3],
+      ["07", { additionalItems: false, items: [{}] }, [1, 2]],
+      ["07", { dependencies: { a: ["b"] } }, { a: 1 }],
+      ["04", { maximum: 3, exclusiveMaximum: true }, 3],
+    ];
+    for (const [draft, schema, value] of cases) {
+      const validate = createAjv(draft).compile(schema);
+      expect(validate(value), JSON.stringify(schema)).toBe(false);
+      for (const error of validate.errors ?? []) {
+        const finding = describe(error as ValidatorError, value);
+        expect(finding.code, JSON.stringify(schema)).toMatch(/^schema\/[A-Za-z]+$/);
+        expect(finding.message, JSON.stringify(schema)).not.toMatch(
+          /No cumple la regla|must|should|\bNOT\b/,
+        );
+        if (error.message) expect(finding.message).not.toContain(error.message);
+      }
+    }
   });
 
   it.each([
@@ -570,8 +626,7 @@ group("never throws", () => {
         pointer: "",
         part: "value",
         code: "schema/depth",
-        message:
-          "No cumple el esquema: el documento está anidado a demasiada profundidad para validarlo",
+        message: "El documento está anidado a demasiada profundidad para validarlo",
       },
     ]);
   });
