@@ -229,6 +229,33 @@ describe("exporting a workspace", async () => {
   });
 });
 
+describe("a published version changed after publishing", () => {
+  it("is marked on its pages and in the index, and listed as a problem", async () => {
+    const root = tempFolder();
+    writeFiles(root, {
+      "lorvex.workspace.yaml": "lorvex: 1\nname: Tienda\n",
+      "apis/pedidos/api.yaml": `versions:\n  1.0.0: {state: published, fingerprint: "sha256:${"0".repeat(64)}"}\n`,
+      "apis/pedidos/1.0.0/openapi.yaml": definition("Pedidos"),
+    });
+    const workspace = await loadWorkspace(root);
+    expect(workspace.apis[0].versions[0].modified).toBe(true);
+    const out = tempFolder();
+    const result = await exportWorkspaceDocs(workspace, out);
+    expect(result.problems).toEqual([
+      {
+        file: "apis/pedidos/1.0.0/openapi.yaml",
+        message:
+          "La versión 1.0.0 está modificada tras publicarse: se exporta como está ahora, no como se publicó",
+      },
+    ]);
+    for (const page of ["index.html", "pedidos/index.html", "pedidos/1.0.0/index.html"]) {
+      const html = readFileSync(join(out, page), "utf8");
+      expect(textOf(html), page).toContain("modificada tras publicarse");
+      expect(await validationProblems(html), page).toEqual([]);
+    }
+  });
+});
+
 describe("where the export writes", () => {
   it("writes nothing through a link that leads out of the output folder", async () => {
     const root = tempFolder();

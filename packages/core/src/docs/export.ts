@@ -8,7 +8,7 @@ import { bundle, fsReader } from "../refs";
 import { loadDocument } from "../source";
 import { insideWorkspace, writeAtomic } from "../workspace/files";
 import type { Workspace, WorkspaceApi, WorkspaceVersion } from "../workspace/workspace";
-import { DEFAULT_BRAND, renderDocsIndex, renderDocsPage } from "./html";
+import { DEFAULT_BRAND, MODIFIED_MARK, renderDocsIndex, renderDocsPage } from "./html";
 import type { Brand, IndexEntry, VersionLink } from "./html";
 import { docModel, type DocModel } from "./model";
 
@@ -146,6 +146,11 @@ export async function exportWorkspaceDocs(
     for (const version of versions) {
       const { model, problems: found } = await modelOfFile(workspace.root, version.entry);
       for (const message of found) problems.push({ file: version.entry, message });
+      if (version.modified)
+        problems.push({
+          file: version.entry,
+          message: `La versión ${version.version} está ${MODIFIED_MARK}: se exporta como está ahora, no como se publicó`,
+        });
       if (model === undefined) {
         problems.push({ file: version.entry, message: NO_PAGE_MESSAGE });
         continue;
@@ -156,6 +161,7 @@ export async function exportWorkspaceDocs(
       }
       const versionPage = renderDocsPage(model, {
         brand,
+        modified: version.modified,
         versions: links([".."], version),
         indexHref: "../../index.html",
       });
@@ -164,6 +170,7 @@ export async function exportWorkspaceDocs(
       if (version === main) {
         const apiPage = renderDocsPage(model, {
           brand,
+          modified: version.modified,
           versions: links([], version),
           indexHref: "../index.html",
         });
@@ -180,6 +187,7 @@ export async function exportWorkspaceDocs(
         href: href(name, v.version, "index.html"),
         isDefault: v.isDefault,
         published: v.state === "published",
+        modified: v.modified,
       })),
     });
   }

@@ -46,8 +46,13 @@ export interface VersionLink {
   isDefault: boolean;
 }
 
+/** The mark of a published version whose files changed after it was published. */
+export const MODIFIED_MARK = "modificada tras publicarse";
+
 export interface PageOptions {
   brand?: Brand;
+  /** A published version whose files changed since: the page says so above everything else. */
+  modified?: boolean;
   versions?: VersionLink[];
   indexHref?: string;
 }
@@ -57,6 +62,8 @@ export interface IndexVersionLink {
   href: string;
   isDefault: boolean;
   published: boolean;
+  /** Published, and its files changed since. */
+  modified?: boolean;
 }
 
 export interface IndexEntry {
@@ -178,6 +185,8 @@ function styleSheet(brand: string): string {
     ".deprecated{background:#a33a2c}",
     ".req{display:inline-block;font-size:11px;font-weight:700;border:1px solid var(--line);color:var(--muted);border-radius:4px;padding:0 4px;margin-left:4px;vertical-align:middle}",
     ".muted{color:var(--muted)}",
+    ".modified-mark{color:var(--bad)}",
+    ".panel.modified{border-color:var(--bad);padding:8px 12px}",
     ".type{color:var(--link);overflow-wrap:anywhere}",
     ".type .muted code{color:var(--muted)}",
     ".ok{color:var(--ok);font-weight:700}",
@@ -612,6 +621,10 @@ export function renderDocsPage(model: DocModel, options: PageOptions = {}): stri
     const [before, after] = frame(title, brand, pageNavigation(model, options), right);
     // One list of pieces joined once: the page is built without copying its parts over and over.
     const out: string[] = [before];
+    if (options.modified === true)
+      out.push(
+        `<p class="panel modified" role="note"><strong>Versión ${MODIFIED_MARK}</strong>: sus archivos cambiaron después de publicarla.</p>\n`,
+      );
     writeMain(model, out);
     out.push(after);
     return out.join("");
@@ -636,7 +649,8 @@ export function renderDocsIndex(
     const links = entry.versions.map(
       (v) =>
         `<a href="${esc(v.href)}"><span class="mono">${esc(v.version)}</span>${v.isDefault ? " (por defecto)" : ""}</a>` +
-        (v.published ? "" : '<span class="muted"> borrador</span>'),
+        (v.published ? "" : '<span class="muted"> borrador</span>') +
+        (v.modified === true ? `<span class="modified-mark"> ${MODIFIED_MARK}</span>` : ""),
     );
     main.push(
       '<section class="panel api">',
