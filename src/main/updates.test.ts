@@ -1,6 +1,6 @@
 // No release feed can be reached from the tests: a simulated facility stands in for the
 // platform's auto-update facility and emits its events when a test says so.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type {
   UpdateEvent,
   UpdateFacility,
@@ -169,7 +169,8 @@ describe("SimulatedUpdateFacility", () => {
     const service = new UpdateService({ facility, log: () => undefined });
     const returned = await service.check();
     expect(returned.status).toBe(atReturn);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(service.state.status).toBe(last));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(service.state.status).toBe(last);
     service.install();
     expect(installed).toBe(last === "ready" ? 1 : 0);

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -256,10 +257,10 @@ describe("changes", () => {
     const creating = service.create(root, "Espacio");
     const changes = ["uno", "dos", "tres"].map((name) => service.createApi("api", name));
     // The creation waits for the settings; the changes wait behind it, reads do not.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(seen).toHaveLength(1);
+    await once(service, "changed");
     must(await service.write("suelto.yaml", "a: 1\n"));
     expect(must(await service.read("suelto.yaml")).text).toBe("a: 1\n");
+    expect(seen).toHaveLength(1);
     release();
     must(await creating);
     const views = (await Promise.all(changes)).map(must);
