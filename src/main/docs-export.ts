@@ -1,7 +1,7 @@
-// Exporting the documentation site into a folder the user picks: the whole workspace when one is
-// open, else the page of the definition in the editor. A workspace's site is written beside its
-// destination first and moved into place only once complete, so a failure never leaves a
-// half-written site where a complete one stood.
+// Exporting the documentation site into the folder the user picked: the whole workspace when one
+// is open, else the page of the definition in the editor. A workspace's site is first written
+// into a hidden staging folder inside the destination and moved into place only once complete,
+// so a failure never leaves a half-written site where a complete one stood.
 import { lstat, mkdir, mkdtemp, rename, rm } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import {
@@ -15,43 +15,15 @@ import {
   writeAtomic,
   type DocsExportProblem,
 } from "@lorvex/core";
-import { ErrorCodes, failure, type Outcome } from "../shared/host-methods";
+import type { z } from "zod";
+import { failure, type Outcome } from "../shared/host-methods";
+import type { exportRequest } from "../shared/ipc";
+import type { DocsExporter, ExportDone } from "./ipc-router";
 
-export const PICKER_TITLE = "Carpeta para la documentación";
-export const NOTHING_EXPORTED_MESSAGE = "Todavía no se ha exportado nada";
+/** An export request as the router validated it. */
+type ExportRequest = z.output<typeof exportRequest>;
+
 export const INVALID_DOCUMENT_MESSAGE = "El documento tiene errores de sintaxis";
-
-export interface DocsExportRequest {
-  text?: string;
-  brand?: string;
-  color?: string;
-  publishedOnly?: boolean;
-}
-
-/** What a successful export answers. */
-export interface DocsExportAnswer {
-  /** Absolute path of the folder written to. */
-  dir: string;
-  /** How many HTML files were written. */
-  pages: number;
-  /** Each "{file}: {message}". */
-  problems: string[];
-}
-
-export interface FolderPick {
-  title: string;
-  /** Whether the user may create a new folder, or type one that does not exist yet. */
-  allowCreate: boolean;
-}
-
-export interface DocsExportDeps {
-  /** The open workspace's root, if any. */
-  workspaceRoot(): string | undefined;
-  /** The system's folder picker; undefined when the user cancels or picks nothing. */
-  pickFolder(pick: FolderPick): Promise<string | undefined>;
-  /** Opens a file with the default application; answers the system's failure text, if any. */
-  openPath(path: string): Promise<string | undefined>;
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -135,25 +107,17 @@ class StagingError extends Error {
 }
 
 /**
- * The export behind the documentation channels. It remembers the index page of the last
- * successful export, in memory only, so that it can be opened afterwards.
+ * The export behind "lorvex:docs-export", once the user has picked the folder. A successful
+ * export names the index page it wrote, which the router keeps to open it later.
  */
-export class DocsExporter {
-  private last: string | undefined;
+export class DocsExportService implements DocsExporter {
+  /** `workspaceRoot` answers the open workspace's root, if any. */
+  constructor(private readonly workspaceRoot: () => string | undefined) {}
 
-  constructor(private readonly deps: DocsExportDeps) {}
-
-  /** The index page of the last successful export, if any. */
-  get lastExport(): string | undefined {
-    return this.last;
-  }
-
-  async export(request: DocsExportRequest = {}): Promise<Outcome<DocsExportAnswer | null>> {
-    const picked = await this.deps.pickFolder({ title: PICKER_TITLE, allowCreate: true });
-    if (picked === undefined || picked === "") return { ok: true, value: null };
+  async export(request: ExportRequest, picked: string): Promise<Outcome<ExportDone>> {
     const dir = resolve(picked);
     const color = request.color ?? DEFAULT_BRAND_COLOR;
-    const root = this.deps.workspaceRoot();
+    const root = this.workspaceRoot();
     try {
       if (root !== undefined) return await this.exportWorkspace(root, dir, color, request);
       return await this.exportDefinition(dir, color, request);
@@ -162,18 +126,12 @@ export class DocsExporter {
     }
   }
 
-  async openLast(): Promise<Outcome<true>> {
-    if (this.last === undefined) return failure(ErrorCodes.notFound, NOTHING_EXPORTED_MESSAGE);
-    const problem = await this.deps.openPath(this.last);
-    return problem ? failure("OPEN_FAILED", problem) : { ok: true, value: true };
-  }
-
   private async exportWorkspace(
     root: string,
     dir: string,
     color: string,
-    request: DocsExportRequest,
-  ): Promise<Outcome<DocsExportAnswer>> {
+    request: ExportRequest,
+  ): Promise<Outcome<ExportDone>> {
     // The saved files, read afresh: changes not yet saved in the editor are not exported.
     const ws = await loadWorkspace(root);
     await mkdir(dir, { recursive: true });
@@ -186,13 +144,19 @@ export class DocsExporter {
       });
       const problems = [...result.problems];
       const pages = await moveIntoPlace(staging, dir, result.pages, problems);
-      if (pages.includes("index.html")) this.last = join(dir, "index.html");
+      if (!pages.includes("index.html")) {
+        const why = problems.find((one) => one.file === "index.html")?.message;
+        throw new Error(why ?? "No se pudo escribir index.html");
+      }
       return {
         ok: true,
         value: {
-          dir,
-          pages: pages.length,
-          problems: problems.map((one) => `${one.file}: ${one.message}`),
+          index: join(dir, "index.html"),
+          result: {
+            dir,
+            pages: pages.length,
+            problems: problems.map((one) => `${one.file}: ${one.message}`),
+          },
         },
       };
     } catch (err) {
@@ -206,15 +170,14 @@ export class DocsExporter {
   private async exportDefinition(
     dir: string,
     color: string,
-    request: DocsExportRequest,
-  ): Promise<Outcome<DocsExportAnswer>> {
+    request: ExportRequest,
+  ): Promise<Outcome<ExportDone>> {
     const value = loadDocument(request.text ?? "").value;
     if (value === undefined) return failure("INVALID_DOCUMENT", INVALID_DOCUMENT_MESSAGE);
     const model = docModel(value);
     const html = renderDocsPage(model, { brand: { name: request.brand || model.title, color } });
-    const page = join(dir, "index.html");
-    await writeAtomic(page, html);
-    this.last = page;
-    return { ok: true, value: { dir, pages: 1, problems: [] } };
+    const index = join(dir, "index.html");
+    await writeAtomic(index, html);
+    return { ok: true, value: { index, result: { dir, pages: 1, problems: [] } } };
   }
 }

@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEFAULT_PREFS, prefsSchema, readPrefs, SettingsStore, type Prefs } from "./settings";
+import { DEFAULT_PREFS, type Prefs } from "../shared/ipc";
+import { SettingsStore } from "./settings";
 
 let profile: string;
 
@@ -22,53 +23,6 @@ function prefsWith(change: (prefs: Prefs) => void): Prefs {
 async function stored(): Promise<unknown> {
   return JSON.parse(await readFile(join(profile, "settings.json"), "utf8"));
 }
-
-describe("readPrefs", () => {
-  it("keeps each valid value and replaces each invalid one by its default", () => {
-    const prefs = readPrefs({
-      theme: "sepia",
-      editor: { fontSize: 25, tabSize: 4, closeBrackets: false, lineWrap: "yes", extra: 1 },
-      reading: { startView: "contrato" },
-      docs: { brand: "Portal", color: "#5C6B54", includeDrafts: false },
-      startup: [true],
-    });
-    expect(prefs).toEqual({
-      theme: "system",
-      editor: { fontSize: 12, tabSize: 4, closeBrackets: false, lineWrap: false },
-      reading: { startView: "contrato", payloadView: "ejemplo" },
-      docs: { brand: "Portal", color: "#5C6B54", includeDrafts: false },
-      startup: DEFAULT_PREFS.startup,
-    });
-    expect(prefsSchema.safeParse(prefs).success).toBe(true);
-  });
-
-  it.each([
-    ["#5c6b5", false],
-    ["5c6b54", false],
-    ["#5c6b54 ", false],
-    ["#abcdef", true],
-  ])("colour %j is valid: %s", (color, valid) => {
-    expect(readPrefs({ docs: { color } }).docs.color).toBe(valid ? color : "#5c6b54");
-  });
-
-  it.each([null, [], "dark", 7])("gives the defaults for %j, never sharing them", (raw) => {
-    const prefs = readPrefs(raw);
-    expect(prefs).toEqual(DEFAULT_PREFS);
-    prefs.editor.fontSize = 20;
-    expect(DEFAULT_PREFS.editor.fontSize).toBe(12);
-  });
-
-  it("the whole-record rule refuses a record with a field missing", () => {
-    const { lineWrap: _gone, ...editor } = DEFAULT_PREFS.editor;
-    expect(prefsSchema.safeParse({ ...DEFAULT_PREFS, editor }).success).toBe(false);
-    expect(
-      prefsSchema.safeParse({
-        ...DEFAULT_PREFS,
-        docs: { ...DEFAULT_PREFS.docs, brand: "x".repeat(101) },
-      }).success,
-    ).toBe(false);
-  });
-});
 
 describe("SettingsStore.load", () => {
   it("holds the defaults before loading and with no file", async () => {
@@ -93,6 +47,13 @@ describe("SettingsStore.load", () => {
       "a lastWorkspace that is a number",
       JSON.stringify({ lastWorkspace: 42, prefs: { theme: "dark" } }),
       { prefs: dark },
+    ],
+    [
+      "values out of range",
+      JSON.stringify({
+        prefs: { theme: "sepia", editor: { fontSize: 25 }, docs: { color: "5c6b54" } },
+      }),
+      { prefs: DEFAULT_PREFS },
     ],
     [
       "another program's keys",

@@ -1,72 +1,13 @@
 // The machine's settings: the preferences and the last opened workspace, kept in settings.json
-// in the profile folder. Whatever the file holds, reading it gives a complete, valid record.
+// in the profile folder. Whatever the file holds, reading it gives a complete, valid record
+// (the preferences record itself is shared with the interface).
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeAtomic } from "@lorvex/core";
 import { z } from "zod";
+import { DEFAULT_PREFS, readPrefs, type Prefs } from "../shared/ipc";
 
 export const SETTINGS_FILE = "settings.json";
-
-export const THEMES = ["system", "light", "dark"] as const;
-export type Theme = (typeof THEMES)[number];
-
-/** The user's choices on this machine; every field is required in a record sent to the shell. */
-export const prefsSchema = z.object({
-  theme: z.enum(THEMES),
-  editor: z.object({
-    fontSize: z.number().int().min(11).max(20),
-    tabSize: z.union([z.literal(2), z.literal(4)]),
-    closeBrackets: z.boolean(),
-    lineWrap: z.boolean(),
-  }),
-  reading: z.object({
-    startView: z.enum(["codigo", "contrato"]),
-    payloadView: z.enum(["ejemplo", "esquema"]),
-  }),
-  docs: z.object({
-    brand: z.string().max(100),
-    color: z.string().regex(/^#[0-9a-fA-F]{6}$/),
-    includeDrafts: z.boolean(),
-  }),
-  startup: z.object({
-    reopenWorkspace: z.boolean(),
-    checkUpdates: z.boolean(),
-  }),
-});
-export type Prefs = z.output<typeof prefsSchema>;
-
-export const DEFAULT_PREFS: Readonly<Prefs> = Object.freeze({
-  theme: "system",
-  editor: Object.freeze({ fontSize: 12, tabSize: 2, closeBrackets: true, lineWrap: false }),
-  reading: Object.freeze({ startView: "codigo", payloadView: "ejemplo" }),
-  docs: Object.freeze({ brand: "", color: "#5c6b54", includeDrafts: true }),
-  startup: Object.freeze({ reopenWorkspace: true, checkUpdates: true }),
-} as const);
-
-const PREF_GROUPS = ["editor", "reading", "docs", "startup"] as const;
-
-/**
- * A complete, valid preferences record from any value: each stored value is taken when it is
- * valid by its own rule, and the default stands in for it otherwise (25 is not brought into
- * range, it is replaced).
- */
-export function readPrefs(raw: unknown): Prefs {
-  const prefs = structuredClone(DEFAULT_PREFS) as Prefs;
-  if (!isRecord(raw)) return prefs;
-  const theme = prefsSchema.shape.theme.safeParse(raw.theme);
-  if (theme.success) prefs.theme = theme.data;
-  for (const group of PREF_GROUPS) {
-    const stored = raw[group];
-    if (!isRecord(stored)) continue;
-    const shape = prefsSchema.shape[group].shape as Record<string, z.ZodType>;
-    const target = prefs[group] as Record<string, unknown>;
-    for (const [key, rule] of Object.entries(shape)) {
-      const value = rule.safeParse(stored[key]);
-      if (value.success) target[key] = value.data;
-    }
-  }
-  return prefs;
-}
 
 export interface SettingsRecord {
   /** Absolute path of the workspace opened last. */

@@ -8,12 +8,8 @@ import type {
 } from "../platform/update-facility";
 import { SimulatedUpdateFacility } from "../platform/update-facility";
 import { ManualClock } from "./test-support";
-import {
-  FIRST_CHECK_DELAY_MS,
-  UPDATE_FAILED_MESSAGE,
-  UpdateService,
-  type UpdateState,
-} from "./updates";
+import { FIRST_CHECK_DELAY_MS, UPDATE_FAILED_MESSAGE, UpdateService } from "./updates";
+import type { UpdateState } from "../shared/ipc";
 
 class ScriptedFacility implements UpdateFacility {
   config: UpdateFacilityConfig | undefined;

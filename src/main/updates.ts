@@ -4,29 +4,7 @@ import { EventEmitter } from "node:events";
 import type { UpdateEvent, UpdateFacility } from "../platform/update-facility";
 import { systemClock, type Clock, type TimerHandle } from "./clock";
 import { publishSafely, type LogFn } from "./host-process";
-
-export const UPDATE_STATUSES = [
-  "disabled",
-  "idle",
-  "checking",
-  "current",
-  "downloading",
-  "ready",
-  "error",
-] as const;
-export type UpdateStatus = (typeof UPDATE_STATUSES)[number];
-
-export interface UpdateState {
-  status: UpdateStatus;
-  /** The version of the release found or downloaded. */
-  version: string | null;
-  /** Download progress, 0 to 100. */
-  percent: number | null;
-  /** Why the last check or download failed, in Spanish. */
-  message: string | null;
-  /** When the last check ended, in milliseconds since the epoch. */
-  checkedAt: number | null;
-}
+import type { UpdateState } from "../shared/ipc";
 
 /** Delay of the first check after start. */
 export const FIRST_CHECK_DELAY_MS = 8_000;

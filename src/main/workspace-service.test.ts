@@ -4,12 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SettingsStore } from "./settings";
-import {
-  MAX_FILE_BYTES,
-  WorkspaceService,
-  type LastWorkspaceStore,
-  type WorkspaceView,
-} from "./workspace-service";
+import { MAX_FILE_BYTES, WorkspaceService, type LastWorkspaceStore } from "./workspace-service";
+import type { WorkspaceView } from "../shared/ipc";
 
 let temp: string;
 

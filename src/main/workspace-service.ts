@@ -19,12 +19,11 @@ import {
   type ApiKind,
   type Workspace,
   type WorkspaceApi,
-  type WorkspaceProblem,
   type WorkspaceSettingsChange,
-  type WorkspaceTemplate,
   type WorkspaceVersion,
 } from "@lorvex/core";
 import { ErrorCodes, failure, type Outcome } from "../shared/host-methods";
+import type { ApiView, OpenedFile, SavedFile, VersionView, WorkspaceView } from "../shared/ipc";
 import { publishSafely, type LogFn } from "./host-process";
 
 /** The largest file, in bytes on disk, that is read for the editor. */
@@ -37,56 +36,6 @@ export const INVALID_DATA_MESSAGE = "Datos no válidos";
 
 export function readOnlyMessage(version: string): string {
   return `La versión ${version} está publicada; crea una versión nueva para cambiarla`;
-}
-
-export interface VersionView {
-  version: string;
-  state: "draft" | "published";
-  dir: string;
-  entry: string;
-  files: string[];
-  modified: boolean;
-  isDefault: boolean;
-  publishedAt: string | null;
-}
-
-export interface ApiView {
-  name: string;
-  dir: string;
-  defaultVersion: string | null;
-  versions: VersionView[];
-}
-
-/** The open workspace as the interface sees it; paths are relative with "/", except `root`. */
-export interface WorkspaceView {
-  root: string;
-  name: string;
-  apis: ApiView[];
-  domains: ApiView[];
-  templates: WorkspaceTemplate[];
-  problems: WorkspaceProblem[];
-  guide: string | null;
-  guides: string[];
-}
-
-export interface OpenedFileApi {
-  kind: ApiKind;
-  name: string;
-  version: string;
-  state: "draft" | "published";
-  isDefault: boolean;
-  entry: boolean;
-}
-
-export interface OpenedFile {
-  path: string;
-  text: string;
-  readOnly: boolean;
-  api: OpenedFileApi | null;
-}
-
-export interface SavedFile {
-  savedAt: number;
 }
 
 export type FileRole = "api" | "domain" | "guide";
