@@ -286,40 +286,44 @@ describe("info.version patterns", () => {
     ["block, quotes kept", "info:\n  version: '1.0.0'\n", "info:\n  version: '2.0.0'\n"],
     [
       "block, double quotes",
-      'info:  \n\tversion:   "1.0.0" # c\n',
-      'info:  \n\tversion:   "2.0.0" # c\n',
+      'info:  \n    version:   "1.0.0" # c\n',
+      'info:  \n    version:   "2.0.0" # c\n',
     ],
     [
       "block, CRLF",
       "info:\r\n  title: T\r\n  version: 1.0.0\r\n",
       "info:\r\n  title: T\r\n  version: 2.0.0\r\n",
     ],
-    ["block, comment replaced", "info:\n  version: 1.0.0 # antes\n", "info:\n  version: 2.0.0\n"],
     [
-      "block, empty line stops",
-      "info:\n  title: T\n\n  version: 1.0.0\n",
-      "info:\n  title: T\n\n  version: 1.0.0\n",
+      "block, comment kept",
+      "info:\n  version: 1.0.0 # antes\n",
+      "info:\n  version: 2.0.0 # antes\n",
     ],
     [
-      "block, nested version first",
-      "info:\n  x:\n    version: 9\n  version: 1.0.0\n",
-      "info:\n  x:\n    version: 2.0.0\n  version: 1.0.0\n",
+      "block, an empty line before it",
+      "info:\n  title: T\n\n  version: 1.0.0\n",
+      "info:\n  title: T\n\n  version: 2.0.0\n",
+    ],
+    [
+      "block, a nested version first is left alone",
+      "info:\n  x-meta:\n    version: 9\n  version: 1.0.0\n",
+      "info:\n  x-meta:\n    version: 9\n  version: 2.0.0\n",
     ],
     [
       "block, info not at column one",
       "  info:\n    version: 1.0.0\n",
-      "  info:\n    version: 1.0.0\n",
+      "  info:\n    version: 2.0.0\n",
     ],
-    ["flow", "info: { title: T, version: 1.0.0 }\n", "info: { title: T, version: 2.0.0}\n"],
+    ["flow", "info: { title: T, version: 1.0.0 }\n", "info: { title: T, version: 2.0.0 }\n"],
     [
       "flow, quoted",
       "info: {version: '1.0.0', title: T}\n",
       "info: {version: '2.0.0', title: T}\n",
     ],
     [
-      "flow, nested object stops",
+      "flow, after a nested object",
       "info: { x: { a: 1 }, version: 1.0.0 }\n",
-      "info: { x: { a: 1 }, version: 1.0.0 }\n",
+      "info: { x: { a: 1 }, version: 2.0.0 }\n",
     ],
     [
       "json",
@@ -327,18 +331,29 @@ describe("info.version patterns", () => {
       '{\n  "info": {\n    "title": "T",\n    "version": "2.0.0"\n  }\n}',
     ],
     [
-      "json, nested object stops",
+      "json, after a nested object",
       '{"info": {"contact": {"name": "x"}, "version": "1.0.0"}}',
-      '{"info": {"contact": {"name": "x"}, "version": "1.0.0"}}',
+      '{"info": {"contact": {"name": "x"}, "version": "2.0.0"}}',
     ],
     ["json, escaped quote", '{"info":{"version":"1.\\"0"}}', '{"info":{"version":"2.0.0"}}'],
     [
-      "json, a later info object",
+      "json, a number, and info objects elsewhere",
       '{"x": {"info": {"a": 1}}, "info": {"version": 1, "n": {"version": "1.0.0"}}}',
-      '{"x": {"info": {"a": 1}}, "info": {"version": 1, "n": {"version": "2.0.0"}}}',
+      '{"x": {"info": {"a": 1}}, "info": {"version": "2.0.0", "n": {"version": "1.0.0"}}}',
     ],
     ["json, unclosed info objects", '"info":{'.repeat(300_000), '"info":{'.repeat(300_000)],
     ["nothing to change", "openapi: 3.1.0\n", "openapi: 3.1.0\n"],
+    ["not a scalar", "info:\n  version: [1]\n", "info:\n  version: [1]\n"],
+    [
+      "a text that does not parse",
+      "info:\n  version: 1.0.0\n  x: [\n",
+      "info:\n  version: 1.0.0\n  x: [\n",
+    ],
+    [
+      "after a byte-order mark",
+      "\ufeffinfo:\n  version: 1.0.0\n",
+      "\ufeffinfo:\n  version: 2.0.0\n",
+    ],
   ])("%s", (_name, text, expected) => {
     expect(withInfoVersion(text, "2.0.0")).toBe(expected);
   });

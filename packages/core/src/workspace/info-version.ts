@@ -1,51 +1,36 @@
-// Puts a new version into a copied entry file's info.version by editing the text in place,
-// so that everything else in the file (comments, order, formatting) stays as the user wrote it.
+// Puts a new version into a copied entry file's info.version by editing the text in place, so
+// that everything else in the file (comments, order, formatting, line endings) stays as the
+// user wrote it. The value is found by the loader's ranges, never by a pattern, so a nested
+// `version` key elsewhere under info is never the one changed.
+import { isObject } from "../detect";
+import { loadDocument, offsetOf } from "../source";
 
-/** Block YAML: `info:` alone on its line, then indented lines up to the first `version:`. */
-const BLOCK = /^(info:[ \t]*\r?\n(?:[ \t][^\n]*\n)*?[ \t]+version:[ \t]*)(['"]?)([^'"\r\n]*)\2/m;
-/** Flow YAML: `info: {` with `version:` later on the same line and no `}` before it. */
-const FLOW = /^(info:[ \t]*\{[^}\n]*?(?<=[{,\s])version:[ \t]*)(['"]?)([^'",}\r\n]*)\2/m;
-/** JSON: an "info" key opening an object. */
-const JSON_INFO = /"info"\s*:\s*\{/g;
-/** JSON: a "version" key with a string value. */
-const JSON_VERSION = /("version"\s*:\s*)"(?:[^"\\\r\n]|\\.)*"/g;
+const QUOTES = new Set(["'", '"']);
 
 /**
- * The text with its info.version replaced by `version`, by the first of the three patterns
- * that matches; the text unchanged when none does. Quotes around the old value are kept.
+ * The text with the scalar of info.version replaced by `version`, its quotes kept (JSON always
+ * double-quoted); the text unchanged when info.version is absent, not a scalar, or the text does
+ * not parse.
  */
 export function withInfoVersion(text: string, version: string): string {
-  for (const pattern of [BLOCK, FLOW]) {
-    if (pattern.test(text)) {
-      return text.replace(pattern, (_all, before: string, quote: string) => {
-        return `${before}${quote}${version}${quote}`;
-      });
-    }
-  }
-  return withJsonVersion(text, version);
-}
-
-/**
- * JSON: the first "info" object holding a "version" string before any closing brace. Found by
- * one forward scan (the next brace and the next version key are remembered as the "info" keys
- * go by), so a text full of unclosed "info" objects costs linear time, not quadratic.
- */
-function withJsonVersion(text: string, version: string): string {
-  JSON_INFO.lastIndex = 0;
-  let brace = -1;
-  let key: RegExpExecArray | null | undefined;
-  for (let info = JSON_INFO.exec(text); info !== null; info = JSON_INFO.exec(text)) {
-    const from = info.index + info[0].length;
-    if (brace < from) brace = text.indexOf("}", from);
-    if (key === undefined || (key !== null && key.index < from)) {
-      JSON_VERSION.lastIndex = from;
-      key = JSON_VERSION.exec(text);
-    }
-    if (key === null) return text;
-    if (brace === -1 || key.index < brace) {
-      const start = key.index + key[1].length;
-      return `${text.slice(0, start)}"${version}"${text.slice(key.index + key[0].length)}`;
-    }
-  }
-  return text;
+  const doc = loadDocument(text);
+  if (doc.diagnostics.some((d) => d.source === "sintaxis")) return text;
+  const info = isObject(doc.value) ? doc.value.info : undefined;
+  if (!isObject(info) || !Object.hasOwn(info, "version")) return text;
+  const old = info.version;
+  if (old !== null && typeof old === "object") return text;
+  const range = doc.locate("/info/version", "value");
+  const start = offsetOf(text, range.start);
+  const end = offsetOf(text, range.end);
+  const written = text.slice(start, end);
+  const quote = written[0];
+  const quoted = written.length >= 2 && QUOTES.has(quote) && written.endsWith(quote);
+  // The range must hold the old scalar itself: a quoted text, or the value as written.
+  if (!quoted && written.trim() !== written) return text;
+  if (!quoted && written === "") return text;
+  let replacement: string;
+  if (quoted && quote === "'") replacement = `'${version.replaceAll("'", "''")}'`;
+  else if (quoted || doc.format === "json") replacement = JSON.stringify(version);
+  else replacement = version;
+  return text.slice(0, start) + replacement + text.slice(end);
 }
