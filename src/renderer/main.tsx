@@ -1,22 +1,14 @@
-// The interface's entry: mounts the application into the page.
-import { StrictMode, useEffect, useState } from "react";
+// The interface's entry: mounts the frame once the bridge script has defined `window.lorvex`.
 import { createRoot } from "react-dom/client";
+import { App } from "./App";
+import "./styles.css";
 
-function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    void window.lorvex.app.info().then((info) => setVersion(info.version));
-  }, []);
-  return (
-    <main>
-      <h1>Lorvex</h1>
-      <p data-testid="estado">{version === null ? "Conectando…" : `Versión ${version}`}</p>
-    </main>
-  );
+function mountPoint(): HTMLElement {
+  const existing = document.getElementById("root");
+  if (existing) return existing;
+  const created = document.createElement("div");
+  created.id = "root";
+  return document.body.appendChild(created);
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+createRoot(mountPoint()).render(<App />);

@@ -3,7 +3,10 @@
 // Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
 import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
 import { resolveLocal, sampleJson, sampleJsonBothWays, type Direction } from "./example";
+import { anchorOf } from "./anchor";
 import { declaredTypes, own, SchemaFacts, withDocumentCache, type Json } from "./values";
+
+export { anchorOf };
 
 // HTTP_METHODS iterates in the order operations are listed within a path: get, put, post, delete,
 // options, head, patch, trace, query.
@@ -257,33 +260,6 @@ function json(value: unknown, indent?: number): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-const BEYOND_PRINTABLE_ASCII = /[^ -~]/;
-
-/** Anchor shared by the pages and the interface: lower case, accents dropped, "-" between words. */
-export function anchorOf(...texts: (string | readonly string[])[]): string {
-  let joined = texts
-    .flat()
-    .map((t) => String(t))
-    .join("-")
-    .toLowerCase();
-  // Decomposition only changes texts beyond ASCII, and most paths and names are plain ASCII.
-  if (BEYOND_PRINTABLE_ASCII.test(joined))
-    joined = joined.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
-  // The runs of a-z and 0-9, joined by "-": every other run becomes one "-", none at the ends.
-  let anchor = "";
-  let start = -1;
-  for (let i = 0; i <= joined.length; i++) {
-    const c = i < joined.length ? joined.charCodeAt(i) : 0;
-    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
-      if (start < 0) start = i;
-    } else if (start >= 0) {
-      anchor += anchor === "" ? joined.slice(start, i) : `-${joined.slice(start, i)}`;
-      start = -1;
-    }
-  }
-  return anchor === "" ? "x" : anchor;
 }
 
 /** The name a reference points at: the piece after its last "/", percent-decoded when possible. */

@@ -1,0 +1,303 @@
+// The frame's state record, the values derived from it and the vocabulary tables the regions share.
+import { anchorOf } from "@lorvex/core/anchor";
+import type { Text } from "@codemirror/state";
+import type {
+  Analysis,
+  AppInfo,
+  ApiKind,
+  Diagnostic,
+  DocsModel,
+  HostStatus,
+  OpenedFile,
+  OutlineItem,
+  Position,
+  Prefs,
+  WorkspaceView,
+} from "./bridge";
+import { DEFAULT_PREFS } from "./bridge";
+import { DEMO_SPEC } from "./demo";
+import { docOf, PLAIN_FORM, sameText, type DiskForm } from "./text";
+
+export type Section = "diseno" | "versiones" | "ajustes";
+export type View = "codigo" | "contrato";
+export type RightTab = "docs" | "gobernanza" | "diagnostico";
+export type ProblemFilter = "todos" | "esquema" | "guia";
+export type Tone = "ok" | "err";
+export type RailId = "diseno" | "versiones" | "gobernanza" | "ciclo" | "documentacion";
+
+export interface OutcomeFailure {
+  code: string;
+  message: string;
+}
+
+export type Dialog =
+  { type: "api" } | { type: "version"; api: { kind: ApiKind; name: string }; from: string };
+
+export interface FrameState {
+  /** What the editor holds, as the editor's own immutable document. */
+  text: Text;
+  /** The text as last read from or written to disk. */
+  saved: Text;
+  file: OpenedFile | null;
+  /** The open file's byte-order mark and line endings, kept for saving. */
+  form: DiskForm;
+  workspace: WorkspaceView | null;
+  reading: { analysis: Analysis & { durationMs?: number } } | { error: OutcomeFailure } | null;
+  docs: { model: DocsModel | null; stale: boolean };
+  path: string[];
+  cursor: Position;
+  selected: number | null;
+  section: Section;
+  view: View;
+  rightTab: RightTab;
+  problemFilter: ProblemFilter;
+  notice: { tone: Tone; text: string } | null;
+  dialog: Dialog | null;
+  dialogError: string | null;
+  ping: { roundTripMs: number } | { error: string } | null;
+  info: AppInfo | null;
+  lang: HostStatus | null;
+  prefs: Prefs;
+  loaded: boolean;
+  /** The outline of the last analysis whose text could be read. */
+  lastOutline: OutlineItem[];
+}
+
+export const DEMO_DOC = docOf(DEMO_SPEC);
+
+export function initialFrameState(): FrameState {
+  return {
+    text: DEMO_DOC,
+    saved: DEMO_DOC,
+    file: null,
+    form: PLAIN_FORM,
+    workspace: null,
+    reading: null,
+    docs: { model: null, stale: false },
+    path: [],
+    cursor: { line: 1, column: 1 },
+    selected: null,
+    section: "diseno",
+    view: "codigo",
+    rightTab: "docs",
+    problemFilter: "todos",
+    notice: null,
+    dialog: null,
+    dialogError: null,
+    ping: null,
+    info: null,
+    lang: null,
+    prefs: structuredClone(DEFAULT_PREFS),
+    loaded: false,
+    lastOutline: [],
+  };
+}
+
+export const FAMILY_LABEL: Record<string, string> = {
+  "swagger-2.0": "Swagger 2.0",
+  "openapi-3.0": "OpenAPI 3.0",
+  "openapi-3.1": "OpenAPI 3.1",
+  "openapi-3.2": "OpenAPI 3.2",
+  "asyncapi-2": "AsyncAPI 2",
+  "asyncapi-3": "AsyncAPI 3",
+};
+
+export const STATE_LABEL: Record<HostStatus["state"], string> = {
+  starting: "Iniciando",
+  ready: "Listo",
+  restarting: "Reiniciando",
+  failed: "Con errores",
+  stopped: "Detenido",
+};
+
+export const SEVERITY: Record<Diagnostic["severity"], string> = {
+  error: "Error",
+  warning: "Aviso",
+  info: "Info",
+  hint: "Pista",
+};
+
+export interface RailEntry {
+  id: RailId;
+  icon: "file" | "tag" | "shield" | "cycle" | "book";
+  label: string;
+  later?: string;
+}
+
+export const RAIL: RailEntry[] = [
+  { id: "diseno", icon: "file", label: "Diseño" },
+  { id: "versiones", icon: "tag", label: "Versiones" },
+  { id: "gobernanza", icon: "shield", label: "Gobernanza" },
+  {
+    id: "ciclo",
+    icon: "cycle",
+    label: "Ciclo oxa",
+    later: "simular en Dravin y probar en Tolmar",
+  },
+  { id: "documentacion", icon: "book", label: "Documentación" },
+];
+
+const METHOD_COLOURS = new Set(["get", "post", "put", "patch", "delete"]);
+
+/** The style class of a method's colour, or none; SEND shares POST's and RECEIVE GET's. */
+export function methodClass(method: string): string | undefined {
+  const m = method.toLowerCase();
+  if (m === "send") return "m-post";
+  if (m === "receive") return "m-get";
+  return METHOD_COLOURS.has(m) ? `m-${m}` : undefined;
+}
+
+const METHOD_SHORT: Record<string, string> = { DELETE: "DEL", RECEIVE: "RECV", OPTIONS: "OPT" };
+
+export function methodShort(method: string): string {
+  const m = method.toUpperCase();
+  return METHOD_SHORT[m] ?? m;
+}
+
+export function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export interface OutlineGroup {
+  title: string;
+  items: OutlineItem[];
+}
+
+export function groupOutline(items: readonly OutlineItem[]): OutlineGroup[] {
+  const groups = new Map<string, OutlineItem[]>();
+  for (const item of items) {
+    const title = item.kind === "component" ? `components · ${item.group}` : item.group;
+    const list = groups.get(title);
+    if (list) list.push(item);
+    else groups.set(title, [item]);
+  }
+  return [...groups].map(([title, list]) => ({ title, items: list }));
+}
+
+export type FileRole = "api" | "domain" | "fragment" | "guide";
+
+export function fileRole(file: OpenedFile | null): FileRole {
+  if (!file) return "api";
+  if (file.path.startsWith("guias/")) return "guide";
+  if (file.api?.kind === "domain") return "domain";
+  if (file.api && !file.api.entry) return "fragment";
+  return "api";
+}
+
+export interface ShownProblem {
+  diagnostic: Diagnostic;
+  index: number;
+}
+
+export interface Derived {
+  dirty: boolean;
+  ready: boolean;
+  summary: Analysis | null;
+  problems: Diagnostic[];
+  errors: number;
+  notes: number;
+  guideNotes: number;
+  shown: ShownProblem[];
+  role: FileRole;
+  specLabel: string;
+  readable: boolean;
+  stateText: string;
+}
+
+export function isDirty(state: Pick<FrameState, "file" | "text" | "saved">): boolean {
+  return state.file !== null && !state.file.readOnly && !sameText(state.text, state.saved);
+}
+
+export function derive(state: FrameState): Derived {
+  const summary = state.reading && "analysis" in state.reading ? state.reading.analysis : null;
+  const problems = summary?.diagnostics ?? [];
+  let errors = 0;
+  let guideNotes = 0;
+  let syntax = false;
+  const shown: ShownProblem[] = [];
+  problems.forEach((diagnostic, index) => {
+    if (diagnostic.severity === "error") errors++;
+    const fromGuide = diagnostic.source === "guía";
+    if (fromGuide) guideNotes++;
+    if (diagnostic.source === "sintaxis") syntax = true;
+    if (
+      state.problemFilter === "todos" ||
+      (state.problemFilter === "guia" && fromGuide) ||
+      (state.problemFilter === "esquema" && !fromGuide)
+    )
+      shown.push({ diagnostic, index });
+  });
+  const notes = problems.length - errors;
+  return {
+    dirty: isDirty(state),
+    ready: state.lang?.state === "ready",
+    summary,
+    problems,
+    errors,
+    notes,
+    guideNotes,
+    shown,
+    role: fileRole(state.file),
+    specLabel: (summary?.family && FAMILY_LABEL[summary.family]) || "—",
+    readable: summary !== null && !syntax,
+    stateText: stateText(summary, problems.length, errors, notes, guideNotes),
+  };
+}
+
+function stateText(
+  summary: Analysis | null,
+  problems: number,
+  errors: number,
+  notes: number,
+  guideNotes: number,
+): string {
+  if (!summary) return "leyendo…";
+  if (problems === 0) return "válida según el esquema oficial";
+  if (errors > 0) return count(errors, "error", "errores");
+  if (notes === guideNotes)
+    return `válida · ${count(guideNotes, "nota de la guía", "notas de la guía")}`;
+  return count(notes, "nota", "notas");
+}
+
+/** The rail entry marked current, or none while the settings are shown. */
+export function placeOf(state: Pick<FrameState, "section" | "view" | "rightTab">): RailId | null {
+  if (state.section === "versiones") return "versiones";
+  if (state.section !== "diseno") return null;
+  if (state.view === "contrato") return "documentacion";
+  if (state.rightTab === "gobernanza") return "gobernanza";
+  return "diseno";
+}
+
+const ANCHOR_METHODS = new Set([
+  "get",
+  "put",
+  "post",
+  "delete",
+  "options",
+  "head",
+  "patch",
+  "trace",
+  "query",
+]);
+
+/** The documentation anchor of the operation under the cursor, or none. */
+export function anchorAt(path: readonly string[]): string | null {
+  const [section, name, method] = path;
+  if (name === undefined || method === undefined || !ANCHOR_METHODS.has(method)) return null;
+  if (section === "paths") return anchorOf(method, name);
+  if (section === "webhooks") return anchorOf("webhook", method, name);
+  return null;
+}
+
+/** The version the new-version form proposes: the next minor of the given one. */
+export function nextMinor(version: string): string {
+  const [major, minor] = version.split("-")[0].split(".");
+  const minorNumber = Number(minor === undefined || minor === "" ? "0" : minor);
+  const next = Number.isFinite(minorNumber) ? minorNumber + 1 : 1;
+  return `${major === undefined || major === "" ? "1" : major}.${next}.0`;
+}
+
+/** The last "/"-segment of a path. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
