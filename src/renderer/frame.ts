@@ -42,7 +42,7 @@ export interface FrameState {
   /** The open file's byte-order mark and line endings, kept for saving. */
   form: DiskForm;
   workspace: WorkspaceView | null;
-  reading: { analysis: Analysis & { durationMs?: number } } | { error: OutcomeFailure } | null;
+  reading: { analysis: Analysis } | { error: OutcomeFailure } | null;
   docs: { model: DocsModel | null; stale: boolean };
   path: string[];
   cursor: Position;

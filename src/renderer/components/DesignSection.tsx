@@ -445,10 +445,7 @@ function DiagnosticsTab({ state, derived, ops }: Omit<PartProps, "set">) {
     ? `${FAMILY_LABEL[s.family]}${s.specVersion ? ` (${s.specVersion})` : ""}`
     : "—";
   const api = s?.title ? `${s.title}${s.apiVersion ? ` ${s.apiVersion}` : ""}` : "—";
-  const duration =
-    state.reading && "analysis" in state.reading && state.reading.analysis.durationMs !== undefined
-      ? `${Math.round(state.reading.analysis.durationMs)} ms`
-      : "—";
+  const duration = s ? `${Math.round(s.durationMs)} ms` : "—";
   const ping =
     state.ping === null
       ? "—"

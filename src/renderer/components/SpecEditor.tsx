@@ -21,7 +21,7 @@ import {
   indentUnit,
   syntaxHighlighting,
 } from "@codemirror/language";
-import { lintGutter, setDiagnostics, type Diagnostic as CmDiagnostic } from "@codemirror/lint";
+import { lintGutter, setDiagnostics } from "@codemirror/lint";
 import { highlightSelectionMatches, search, searchKeymap } from "@codemirror/search";
 import {
   Compartment,
@@ -42,7 +42,7 @@ import {
 } from "@codemirror/view";
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from "react";
 import type { Completion, Cursor, Diagnostic, Hover, Position, Range } from "../bridge";
-import { toPos, toPosition } from "../positions";
+import { marksOf, toPos, toPosition } from "../positions";
 import { textOf } from "../text";
 import { editorTheme, highlightStyle, SPANISH_PHRASES } from "./editor-theme";
 
@@ -105,20 +105,6 @@ function readOnlyMode(readOnly: boolean): Extension {
 export function cursorAt(doc: Text, offset: number): Cursor {
   const { line, column } = toPosition(doc, offset);
   return { text: textOf(doc), line, column };
-}
-
-/** The host's diagnostics as marks, converted against the text the editor holds now. */
-export function marksOf(doc: Text, diagnostics: readonly Diagnostic[]): CmDiagnostic[] {
-  return diagnostics.map((d) => {
-    const from = toPos(doc, d.range.start);
-    return {
-      from,
-      to: Math.max(from, toPos(doc, d.range.end)),
-      severity: d.severity,
-      message: d.message,
-      source: d.source,
-    };
-  });
 }
 
 function selectAndCentre(view: EditorView, range: Range): void {
