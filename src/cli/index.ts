@@ -1,8 +1,22 @@
 // The `lorvex` command line: the same checks the studio runs, for terminals and pipelines.
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { runDocs } from "./docs";
 import { version } from "../../package.json";
 import { processIO, runLint } from "./lint";
 import type { CliIO } from "./lint";
+
+/** The studio is the bundled shell beside this program, loaded only when asked for. */
+async function runStudio(argv: string[], io: CliIO): Promise<number> {
+  const shell = join(dirname(fileURLToPath(import.meta.url)), "shell.mjs");
+  if (!existsSync(shell)) {
+    io.err("El estudio no está compilado: ejecuta «npm run build» en la carpeta del proyecto.\n");
+    return 2;
+  }
+  const { runStudioCommand } = await import(pathToFileURL(shell).href);
+  return runStudioCommand(argv);
+}
 
 const HELP = `Uso: lorvex <orden> [opciones]
 
@@ -31,12 +45,7 @@ export async function main(argv: string[], io: CliIO = processIO()): Promise<num
   }
   if (command === "lint") return runLint(rest, io);
   if (command === "docs") return runDocs(rest, io);
-  if (command === "estudio") {
-    io.out(
-      "La ventana del estudio todavía no está disponible en esta versión; usa «lorvex lint» en la terminal.\n",
-    );
-    return 0;
-  }
+  if (command === "estudio") return runStudio(rest, io);
   io.err(`Orden desconocida: «${command}». Escribe «lorvex --help».\n`);
   return 2;
 }

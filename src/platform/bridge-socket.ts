@@ -1,0 +1,173 @@
+// The bridge transport: one WebSocket per page, carrying its requests and their answers, the
+// shell's notices and the bridge's own theme notice. Every frame from a page is validated on
+// arrival, and every request is reported with the frame that sent it.
+import { EventEmitter } from "node:events";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { z } from "zod";
+import { BRIDGE_SOCKET_PATH, type ShellFrame, type ThemeSource } from "../shared/ipc-channels";
+import { APP_SCHEME_ORIGIN, type LogFn } from "./origin-server";
+
+/** The frame that sent a message: its address on the app scheme, and its parent if nested. */
+export interface SenderFrame {
+  url: string;
+  parent: SenderFrame | null;
+  /** The browser's description of itself, as it opened the socket. */
+  userAgent?: string;
+}
+
+/** Answers one request; the transport sends whatever it resolves to. */
+export type RequestAnswerer = (frame: SenderFrame, args: unknown[]) => unknown;
+
+/** The largest frame a page may send: a document of the longest length, escaped as JSON. */
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+const requestFrame = z.object({
+  id: z.int().min(0).max(Number.MAX_SAFE_INTEGER),
+  channel: z.string().max(100),
+  args: z.array(z.unknown()).max(16),
+});
+const schemeFrame = z.object({ scheme: z.enum(["light", "dark"]) });
+
+type Events = {
+  /** A page reported the colour scheme in effect. */
+  scheme: ["light" | "dark"];
+  /** The number of open pages changed. */
+  pages: [number];
+};
+
+export class BridgeSocket extends EventEmitter<Events> {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly answerers = new Map<string, RequestAnswerer>();
+  private readonly pages = new Map<WebSocket, SenderFrame>();
+  private theme: ThemeSource = "system";
+  private readonly log: LogFn;
+
+  constructor(log: LogFn) {
+    super();
+    this.log = log;
+  }
+
+  /** Installs the answerer of a request channel. */
+  handle(channel: string, answerer: RequestAnswerer): void {
+    this.answerers.set(channel, answerer);
+  }
+
+  get pageCount(): number {
+    return this.pages.size;
+  }
+
+  /** Takes over a socket that the origin server has already checked. */
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? "/", "http://page");
+    if (url.pathname !== BRIDGE_SOCKET_PATH) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    this.server.handleUpgrade(request, socket, head, (ws) => this.connect(ws, url, request));
+  }
+
+  private connect(ws: WebSocket, url: URL, request: IncomingMessage): void {
+    const page = url.searchParams.get("page") ?? "/";
+    const frame: SenderFrame = {
+      url: `${APP_SCHEME_ORIGIN}${page.startsWith("/") ? page : `/${page}`}`,
+      // The page says whether it is nested; the policy's frame-ancestors 'none' keeps it from
+      // being nested anywhere, so this only ever makes a sender less trusted.
+      parent: url.searchParams.get("top") === "1" ? null : { url: "about:blank", parent: null },
+      userAgent: request.headers["user-agent"] ?? "",
+    };
+    this.pages.set(ws, frame);
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return this.log("Dropped a binary frame from a page");
+      this.receive(ws, frame, data.toString());
+    });
+    ws.on("close", () => {
+      this.pages.delete(ws);
+      this.emit("pages", this.pages.size);
+    });
+    ws.on("error", (error) => this.log("A page's socket failed", error));
+    this.post(ws, { theme: this.theme });
+    this.emit("pages", this.pages.size);
+  }
+
+  private receive(ws: WebSocket, frame: SenderFrame, text: string): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      this.log("Dropped a frame from a page that is not JSON");
+      return;
+    }
+    const scheme = schemeFrame.safeParse(raw);
+    if (scheme.success) {
+      this.emit("scheme", scheme.data.scheme);
+      return;
+    }
+    const checked = requestFrame.safeParse(raw);
+    if (!checked.success) {
+      const id = (raw as { id?: unknown } | null)?.id;
+      this.log("Dropped an invalid frame from a page");
+      // A request that can be told apart still gets its answer.
+      if (Number.isSafeInteger(id)) this.answer(ws, id as number, invalidFrame());
+      return;
+    }
+    const { id, channel, args } = checked.data;
+    const answerer = this.answerers.get(channel);
+    if (answerer === undefined) {
+      this.answer(ws, id, failure("UNKNOWN_METHOD", `Unknown channel ${channel}`));
+      return;
+    }
+    Promise.resolve()
+      .then(() => answerer(frame, args))
+      .then(
+        (answer) => this.answer(ws, id, answer),
+        (error) => {
+          this.log(`The answer on ${channel} failed`, error);
+          this.answer(ws, id, failure("HANDLER_FAILED", String(error)));
+        },
+      );
+  }
+
+  private answer(ws: WebSocket, id: number, answer: unknown): void {
+    try {
+      this.post(ws, { id, answer });
+    } catch (error) {
+      // An answer that cannot be written as JSON still answers the request.
+      this.log("Could not send an answer", error);
+      this.post(ws, { id, answer: failure("INVALID_RESULT", "The answer could not be sent") });
+    }
+  }
+
+  private post(ws: WebSocket, frame: ShellFrame): void {
+    const text = JSON.stringify(frame);
+    if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** Sends a notice to every open page. */
+  broadcast(channel: string, payload: unknown): void {
+    const text = JSON.stringify({ notice: channel, payload } satisfies ShellFrame);
+    for (const ws of this.pages.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** Pushes the theme source to every page, now and to every page that connects later. */
+  pushTheme(theme: ThemeSource): void {
+    this.theme = theme;
+    for (const ws of this.pages.keys()) this.post(ws, { theme });
+  }
+
+  /** Closes every page's socket. */
+  close(): void {
+    for (const ws of this.pages.keys()) ws.terminate();
+    this.server.close();
+  }
+}
+
+function failure(code: string, message: string) {
+  return { ok: false, error: { code, message } };
+}
+
+function invalidFrame() {
+  return failure("INVALID_ENVELOPE", "Invalid request frame");
+}
