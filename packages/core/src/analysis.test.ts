@@ -477,6 +477,39 @@ describe("checkLocalRefs", () => {
   });
 });
 
+describe("discriminator mappings", () => {
+  it("checks each value like a reference, and a bare name among components.schemas", () => {
+    const folder = folderWith({ "otros.yaml": "Gato: {type: object}\n" });
+    const text = [
+      "openapi: 3.0.3",
+      "info: {title: T, version: '1'}",
+      "paths: {}",
+      "components:",
+      "  schemas:",
+      "    Perro: {type: object}",
+      "    Mascota:",
+      "      type: object",
+      "      discriminator:",
+      "        propertyName: tipo",
+      "        mapping:",
+      "          perro: Perro",
+      "          perra: Pero",
+      "          lobo: '#/components/schemas/Lobo'",
+      "          gato: otros.yaml#/Gato",
+      "          tigre: otros.yaml#/Tigre",
+      "          zorro: zorro.yaml",
+    ].join("\n");
+    const file = join(folder, "api.yaml");
+    const found = analyzeDocument(text, { file, reader: fsReader(folder) }).diagnostics;
+    expect(found.map((d) => [d.range.start.line, d.pointer.split("/").pop(), d.message])).toEqual([
+      [13, "perra", "No existe el esquema «Pero» en «components.schemas». ¿Querías «Perro»?"],
+      [14, "lobo", "La referencia «#/components/schemas/Lobo» no existe"],
+      [16, "tigre", "No existe «#/Tigre» en «otros.yaml»"],
+      [17, "zorro", "No existe el archivo «zorro.yaml»"],
+    ]);
+  });
+});
+
 describe("suggest", () => {
   it.each([
     ["Pedid", ["Pedido", "Pedida"], "Pedido"],

@@ -1,13 +1,15 @@
 // The analysis of one document: syntax, specification, official schema, references and style
 // guide, gathered into one record with its diagnostics sorted by position and its outline.
-import { describeRoot, isObject } from "./detect";
+import { describeRoot, familyOf, isObject } from "./detect";
+import { walkFamilyOf } from "./ref-walk";
+import type { WalkFamily } from "./ref-walk";
 import type { Family } from "./detect";
 import { runGuide } from "./govern/engine";
 import { checkGuideText } from "./govern/guide";
 import type { Guide } from "./govern/guide";
 import { keysInDocumentOrder, outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
-import { externalRefDiagnostics, findByPointer, refsIn } from "./refs";
+import { externalRefDiagnostics, findByPointer, isMappingName, refsIn } from "./refs";
 import type { FileReader, FoundRef } from "./refs";
 import { formatOf, loadDocument, parsePointer } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
@@ -161,10 +163,13 @@ function decodeFragment(text: string): string | undefined {
 
 /** Diagnostics for the document's references to itself ("#…") that are malformed or lead nowhere. */
 export function checkLocalRefs(root: unknown, doc: SourceDocument): Diagnostic[] {
-  return localRefDiagnostics(refsIn(root), root, doc);
+  return localRefDiagnostics(
+    refsIn(root, { family: walkFamilyOf(familyOf(root).family) }),
+    root,
+    doc,
+  );
 }
 
-/** What is wrong with one local reference, or null when it resolves. */
 /** What suggestions need of the check: its budget and the lower-cased keys of each map asked. */
 interface SuggestionState {
   doc: SourceDocument;
@@ -185,6 +190,27 @@ function keysOf(
     state.keys.set(map, known);
   }
   return known;
+}
+
+function mappingNameProblem(
+  name: string,
+  root: unknown,
+  state: SuggestionState,
+): { code: string; message: string } | null {
+  const schemas = findByPointer(root, "/components/schemas");
+  const map = schemas.found && isObject(schemas.value) ? schemas.value : undefined;
+  if (map !== undefined && Object.hasOwn(map, name)) return null;
+  let near: string | undefined;
+  if (map !== undefined && state.budget.left >= 0) {
+    const { keys, lowered } = keysOf(state, map, "/components/schemas");
+    near = nearest(name, keys, state.budget, lowered);
+  }
+  return {
+    code: "ref/missing",
+    message:
+      `No existe el esquema «${name}» en «components.schemas»` +
+      (near === undefined ? "" : `. ¿Querías «${near}»?`),
+  };
 }
 
 function localRefProblem(
@@ -225,12 +251,15 @@ function localRefDiagnostics(
     budget: { left: SUGGESTION_BUDGET },
     keys: new WeakMap(),
   };
-  for (const { ref, pointer } of refs) {
-    if (!ref.startsWith("#")) continue;
-    let problem = judged.get(ref);
+  const judgedNames = new Map<string, { code: string; message: string } | null>();
+  for (const { ref, pointer, mapping } of refs) {
+    const named = mapping === true && isMappingName(ref);
+    if (!named && !ref.startsWith("#")) continue;
+    const cache = named ? judgedNames : judged;
+    let problem = cache.get(ref);
     if (problem === undefined) {
-      problem = localRefProblem(ref, root, state);
-      judged.set(ref, problem);
+      problem = named ? mappingNameProblem(ref, root, state) : localRefProblem(ref, root, state);
+      cache.set(ref, problem);
     }
     if (problem === null) continue;
     diagnostics.push({
@@ -292,9 +321,10 @@ function referenceDiagnostics(
   root: unknown,
   doc: SourceDocument,
   options: AnalysisOptions,
+  family: WalkFamily,
 ): Diagnostic[] {
   const found: Diagnostic[] = [];
-  const refs = attempt("de las referencias", () => refsIn(root), [], found);
+  const refs = attempt("de las referencias", () => refsIn(root, { family }), [], found);
   found.push(
     ...attempt("de las referencias", () => localRefDiagnostics(refs, root, doc), [], found),
   );
@@ -390,7 +420,7 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
   if (options.fragment === true && description.family === null) {
     analysis.diagnostics = sortedAndCut([
       ...diagnostics,
-      ...referenceDiagnostics(root, doc, options),
+      ...referenceDiagnostics(root, doc, options, undefined),
     ]);
     return analysis;
   }
@@ -413,7 +443,10 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
 
   const schema = schemaDiagnostics(root, doc, description.family, description.specVersion ?? "");
   analysis.schema = schema.label;
-  diagnostics.push(...schema.diagnostics, ...referenceDiagnostics(root, doc, options));
+  diagnostics.push(
+    ...schema.diagnostics,
+    ...referenceDiagnostics(root, doc, options, walkFamilyOf(description.family)),
+  );
 
   const guide = options.guide;
   if (guide !== undefined) {

@@ -4,6 +4,7 @@ export * from "./detect";
 export * from "./validate";
 export * from "./outline";
 export * from "./refs";
+export * from "./ref-walk";
 export * from "./docs/markdown";
 export * from "./docs/example";
 export * from "./docs/model";

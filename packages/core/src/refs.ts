@@ -10,7 +10,9 @@ import {
   statSync,
 } from "node:fs";
 import { dirname, relative, resolve, sep } from "node:path";
-import { isObject } from "./detect";
+import { familyOf, isObject } from "./detect";
+import { entryKeys, walkFamilyOf } from "./ref-walk";
+import type { KeysAre, WalkFamily } from "./ref-walk";
 import { ESC, loadDocument, parsePointer } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
 
@@ -105,6 +107,11 @@ export function fsReader(root: string): FileReader {
   };
 }
 
+/** A discriminator's mapping value that names a schema rather than referencing one. */
+export function isMappingName(value: string): boolean {
+  return !value.includes("#") && !value.includes("/") && !/\.(?:ya?ml|json)$/i.test(value);
+}
+
 /** True when the reference begins with a URI scheme (https:, urn:, file:, …). */
 export function isRemote(ref: string): boolean {
   return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(ref);
@@ -194,16 +201,27 @@ export function findByPointer(root: unknown, pointer: string): { found: boolean;
   return { found: true, value: node };
 }
 
-/** A "$ref" text found in a value tree, with the pointer of its "$ref" entry. */
+/**
+ * A "$ref" text found in a value tree, with the pointer of its "$ref" entry; or, with `mapping`,
+ * a value of a discriminator's mapping (a reference, or the bare name of a schema).
+ */
 export interface FoundRef {
   ref: string;
   pointer: string;
+  mapping?: true;
+}
+
+/** How a walk starts: the family that decides a few maps, and what the root's keys are. */
+export interface WalkStart {
+  family?: WalkFamily;
+  keys?: KeysAre;
 }
 
 interface WalkFrame {
   node: unknown;
   parent: WalkFrame | undefined;
   segment: string;
+  keys: KeysAre;
   /** The frame's pointer, once a reference at or below it has needed it. */
   pointer: string | undefined;
 }
@@ -235,14 +253,17 @@ function pointerOfFrame(frame: WalkFrame, escaped: Map<string, string>): string 
 }
 
 /**
- * Every "$ref" text of a value tree in document order. Entries named example or starting with
- * "x-" are never entered. Iterative, so deeply nested documents cannot exhaust the call stack;
- * pointers are built only for the references found.
+ * Every "$ref" text of a value tree in document order, and every value of a discriminator's
+ * mapping. Extensions and example data are never entered (`entryKeys`). Iterative, so deeply
+ * nested documents cannot exhaust the call stack; pointers are built only for what is found.
  */
-export function refsIn(root: unknown): FoundRef[] {
+export function refsIn(root: unknown, start: WalkStart = {}): FoundRef[] {
   const found: FoundRef[] = [];
   const escaped = new Map<string, string>();
-  const stack: WalkFrame[] = [{ node: root, parent: undefined, segment: "", pointer: "" }];
+  const family = start.family;
+  const stack: WalkFrame[] = [
+    { node: root, parent: undefined, segment: "", keys: start.keys ?? "fields", pointer: "" },
+  ];
   while (stack.length > 0) {
     const frame = stack.pop()!;
     const node = frame.node;
@@ -250,7 +271,13 @@ export function refsIn(root: unknown): FoundRef[] {
       for (let i = node.length - 1; i >= 0; i--) {
         const item: unknown = node[i];
         if (typeof item === "object" && item !== null) {
-          stack.push({ node: item, parent: frame, segment: String(i), pointer: undefined });
+          stack.push({
+            node: item,
+            parent: frame,
+            segment: String(i),
+            keys: "fields",
+            pointer: undefined,
+          });
         }
       }
     } else if (isObject(node)) {
@@ -262,14 +289,34 @@ export function refsIn(root: unknown): FoundRef[] {
           found.push({ ref, pointer: `${at}/$ref` });
         }
       }
+      if (
+        frame.keys === "fields" &&
+        frame.segment === "discriminator" &&
+        frame.parent?.keys === "fields"
+      ) {
+        const mapping = Object.hasOwn(map, "mapping") ? map.mapping : undefined;
+        if (isObject(mapping)) {
+          const at = `${pointerOfFrame(frame, escaped)}/mapping/`;
+          for (const [name, target] of Object.entries(mapping)) {
+            if (typeof target === "string")
+              found.push({ ref: target, pointer: at + ESC(name), mapping: true });
+          }
+        }
+      }
       const keys = Object.keys(map);
       for (let i = keys.length - 1; i >= 0; i--) {
         const key = keys[i];
-        if (key === "example" || key.startsWith("x-")) continue;
         const child = map[key];
-        if (typeof child === "object" && child !== null) {
-          stack.push({ node: child, parent: frame, segment: key, pointer: undefined });
-        }
+        if (typeof child !== "object" || child === null) continue;
+        const childKeys = entryKeys(frame.keys, key, child, family);
+        if (childKeys === undefined) continue;
+        stack.push({
+          node: child,
+          parent: frame,
+          segment: key,
+          keys: childKeys,
+          pointer: undefined,
+        });
       }
     }
   }
@@ -306,8 +353,8 @@ export function externalRefDiagnostics(
   const diagnostics: Diagnostic[] = [];
   // One read per referenced file per check: the same file is often referenced hundreds of times.
   const loaded = new Map<string, SourceDocument | undefined>();
-  for (const { ref, pointer } of refs) {
-    if (ref.startsWith("#")) continue;
+  for (const { ref, pointer, mapping } of refs) {
+    if (ref.startsWith("#") || (mapping === true && isMappingName(ref))) continue;
     if (isRemote(ref)) {
       diagnostics.push(
         refDiagnostic(
@@ -365,10 +412,25 @@ export interface BundleProblem {
   message: string;
 }
 
+/** Where a part of a bundled document was written: a file and the pointer inside it. */
+export interface Origin {
+  file: string;
+  pointer: string;
+}
+
 export interface BundleResult {
   document: unknown | undefined;
   files: string[];
   problems: BundleProblem[];
+}
+
+/** A bundle that also says where its copied parts were written. */
+export interface TracedBundle extends BundleResult {
+  /**
+   * The origin of every map or list of the document that was copied from another place (an
+   * inlined part, a hoisted component); anything else lies where its parent's origin says.
+   */
+  origins: Map<object, Origin>;
 }
 
 /** Pointers whose target is hoisted into the bundle as a reusable component. */
@@ -423,6 +485,12 @@ function ensureMaps(root: ValueMap, segments: string[]): ValueMap {
  * another file is inlined where it is referenced.
  */
 export function bundle(entry: string, reader: FileReader): BundleResult {
+  const { document, files, problems } = bundleTraced(entry, reader);
+  return { document, files, problems };
+}
+
+/** `bundle`, with the origin of every part copied from elsewhere. */
+export function bundleTraced(entry: string, reader: FileReader): TracedBundle {
   const entryFile = resolve(entry);
   const entryDoc = loadFile(reader, entryFile);
   if (entryDoc === undefined) {
@@ -430,6 +498,7 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
       document: undefined,
       files: [entryFile],
       problems: [{ file: entryFile, message: "No se pudo leer el archivo" }],
+      origins: new Map(),
     };
   }
   if (entryDoc.value === undefined) {
@@ -437,9 +506,12 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
       document: undefined,
       files: [entryFile],
       problems: [{ file: entryFile, message: "El archivo tiene errores de sintaxis" }],
+      origins: new Map(),
     };
   }
 
+  const family = walkFamilyOf(familyOf(entryDoc.value).family);
+  const origins = new Map<object, Origin>();
   const working = copyValue(entryDoc.value);
   const files = new Set<string>([entryFile]);
   const problems: BundleProblem[] = [];
@@ -472,22 +544,60 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
     return { local: full.map((s) => `/${ESC(s)}`).join(""), segments: full };
   }
 
-  function withRef(node: ValueMap, file: string, chain: string[], ref: string): ValueMap {
-    const out: ValueMap = {};
+  /** Puts the resolved entries of `node` into `out`, all but "$ref" when `skipRef`. */
+  function entriesOf(
+    node: ValueMap,
+    file: string,
+    chain: string[],
+    keys: KeysAre,
+    out: ValueMap,
+    skipRef: boolean,
+  ): void {
     for (const key of Object.keys(node)) {
-      if (key !== "$ref") put(out, key, resolveNode(node[key], file, chain, key));
+      if (skipRef && key === "$ref") continue;
+      const value = node[key];
+      const childKeys = entryKeys(keys, key, value, family);
+      // Extensions and example data are copied as they are: a "$ref" there is not followed.
+      put(
+        out,
+        key,
+        childKeys === undefined ? copyValue(value) : resolveNode(value, file, chain, childKeys),
+      );
     }
+  }
+
+  function withRef(
+    node: ValueMap,
+    file: string,
+    chain: string[],
+    keys: KeysAre,
+    ref: string,
+  ): ValueMap {
+    const out: ValueMap = {};
+    entriesOf(node, file, chain, keys, out, true);
     put(out, "$ref", ref);
     return out;
   }
 
-  /** Resolves one node written in `file`; `entryKey` is the key it sits under, if any. */
-  function resolveNode(node: unknown, file: string, chain: string[], entryKey?: string): unknown {
-    if (entryKey !== undefined && (entryKey === "example" || entryKey.startsWith("x-"))) {
-      return copyValue(node);
+  /** A part copied from `file` at `pointer`, resolved there; its origin is remembered. */
+  function copiedFrom(
+    value: unknown,
+    file: string,
+    pointer: string,
+    chain: string[],
+    keys: KeysAre,
+  ): unknown {
+    const resolved = resolveNode(value, file, chain, keys);
+    if (typeof resolved === "object" && resolved !== null) {
+      origins.set(resolved, { file, pointer });
     }
+    return resolved;
+  }
+
+  /** Resolves one node written in `file`, whose keys (when a map) are `keys`. */
+  function resolveNode(node: unknown, file: string, chain: string[], keys: KeysAre): unknown {
     if (file !== entryFile) copied++;
-    if (Array.isArray(node)) return node.map((item) => resolveNode(item, file, chain));
+    if (Array.isArray(node)) return node.map((item) => resolveNode(item, file, chain, "fields"));
     if (!isObject(node)) return node;
     const map = node as ValueMap;
     const ref = Object.hasOwn(map, "$ref") ? map["$ref"] : undefined;
@@ -495,15 +605,15 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
       typeof ref === "string" && !isRemote(ref) && !(ref.startsWith("#") && file === entryFile);
     if (!followed) {
       const out: ValueMap = {};
-      for (const k of Object.keys(map)) put(out, k, resolveNode(map[k], file, chain, k));
+      entriesOf(map, file, chain, keys, out, false);
       return out;
     }
     const parsed = parseRef(ref, file)!;
     const target = parsed.file ?? file;
-    if (target === entryFile) return withRef(map, file, chain, `#${parsed.pointer}`);
+    if (target === entryFile) return withRef(map, file, chain, keys, `#${parsed.pointer}`);
     const key = `${target}#${parsed.pointer}`;
     const local = hoisted.get(key);
-    if (local !== undefined) return withRef(map, file, chain, `#${local}`);
+    if (local !== undefined) return withRef(map, file, chain, keys, `#${local}`);
     if (chain.includes(key)) {
       problems.push({ file, message: `Referencia circular: ${ref}` });
       return copyValue(map);
@@ -535,16 +645,22 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
         hoisted.set(key, spot.local);
         const entryOfPlace = { segments: spot.segments, value: {} as unknown };
         placed.set(spot.local, entryOfPlace);
-        entryOfPlace.value = resolveNode(found.value, target, [...chain, key]);
-        return withRef(map, file, chain, `#${spot.local}`);
+        entryOfPlace.value = copiedFrom(
+          found.value,
+          target,
+          parsed.pointer,
+          [...chain, key],
+          "fields",
+        );
+        return withRef(map, file, chain, keys, `#${spot.local}`);
       }
     }
-    return resolveNode(found.value, target, [...chain, key]);
+    return copiedFrom(found.value, target, parsed.pointer, [...chain, key], keys);
   }
 
   let document: unknown;
   try {
-    document = resolveNode(working, entryFile, []);
+    document = resolveNode(working, entryFile, [], "fields");
   } catch {
     // Only a nesting deeper than the call stack gets here.
     return {
@@ -554,6 +670,7 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
         ...problems,
         { file: entryFile, message: "El documento está demasiado anidado para unirlo" },
       ],
+      origins,
     };
   }
   if (isObject(document)) {
@@ -562,5 +679,5 @@ export function bundle(entry: string, reader: FileReader): BundleResult {
       put(parent, segments[segments.length - 1], value);
     }
   }
-  return { document, files: [...files], problems };
+  return { document, files: [...files], problems, origins };
 }
