@@ -11,10 +11,20 @@ import { bomLength, checkJson } from "./json-check";
 import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
+import { readYamlFast } from "./yaml-fast-reader";
 import { exhaustion, readYaml, tooDeep, type ReadResult } from "./yaml-reader";
 
 // Leading white space and line breaks as Unicode defines them, the byte-order mark included.
 const LEADING_SPACE = /^[\s\u0085]*/;
+
+/** The problems of a text whose only problems are repeated keys, starting at these offsets. */
+function repeatedKeys(offsets: number[], lines: LineTable): ReadResult {
+  const kind = "DUPLICATE_KEY";
+  const diagnostics = offsets.map((at) =>
+    syntaxDiagnostic(yamlCode(kind), yamlMessage(kind, ""), lines.range(at, at + 1)),
+  );
+  return { value: undefined, diagnostics, spots: NO_SPOTS };
+}
 
 /** Reads a text that passed the JSON check; the same result as the YAML reader's, only faster. */
 function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
@@ -22,14 +32,19 @@ function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
   if (!read) return readYaml(text, lines);
   if (read.tooDeepAt >= 0)
     return { value: undefined, diagnostics: [tooDeep(lines, read.tooDeepAt)], spots: NO_SPOTS };
-  if (read.repeatedKeys.length > 0) {
-    const kind = "DUPLICATE_KEY";
-    const diagnostics = read.repeatedKeys.map((at) =>
-      syntaxDiagnostic(yamlCode(kind), yamlMessage(kind, ""), lines.range(at, at + 1)),
-    );
-    return { value: undefined, diagnostics, spots: NO_SPOTS };
-  }
+  if (read.repeatedKeys.length > 0) return repeatedKeys(read.repeatedKeys, lines);
   return { value, diagnostics: [], spots: read.spots };
+}
+
+/**
+ * Reads a YAML text: the fast reader's result when it takes the text, else the yaml-based
+ * reader's, which is the same for every text the fast reader takes.
+ */
+export function readYamlText(text: string, lines: LineTable): ReadResult {
+  const read = readYamlFast(text, bomLength(text));
+  if (!read) return readYaml(text, lines);
+  if (read.repeatedKeys.length > 0) return repeatedKeys(read.repeatedKeys, lines);
+  return { value: read.value, diagnostics: [], spots: read.spots };
 }
 
 /** The format a text is read in: JSON when its first non-blank character opens a map or list. */
@@ -60,7 +75,7 @@ export function loadDocument(source: string): SourceDocument {
       }
       read = readJson(text, check.value, lines);
     } else {
-      read = readYaml(text, lines);
+      read = readYamlText(text, lines);
     }
     const failed = read.diagnostics.length > 0;
     return makeDocument(

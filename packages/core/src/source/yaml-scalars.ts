@@ -1,0 +1,171 @@
+// The values of YAML scalars as the yaml library gives them under the core schema: plain scalars
+// typed by its tests in its order, quoted scalars folded and unescaped by its rules. Texts the
+// library would report a problem for answer undefined.
+
+const NULL = /^(?:~|[Nn]ull|NULL)?$/;
+const BOOL = /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/;
+const INT_OCT = /^0o[0-7]+$/;
+const INT = /^[-+]?[0-9]+$/;
+const INT_HEX = /^0x[0-9a-fA-F]+$/;
+const FLOAT_NAN = /^(?:[-+]?\.(?:inf|Inf|INF)|\.nan|\.NaN|\.NAN)$/;
+const FLOAT_EXP = /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)[eE][-+]?[0-9]+$/;
+const FLOAT = /^[-+]?(?:\.[0-9]+|[0-9]+\.[0-9]*)$/;
+
+/** Whether a plain scalar starting with this code unit can be anything but text. */
+function mayBeTyped(c: number): boolean {
+  // digits, "+", "-", ".", "~", and the first letters of null, true and false
+  return (
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2b ||
+    c === 0x2d ||
+    c === 0x2e ||
+    c === 0x7e ||
+    c === 0x6e ||
+    c === 0x4e ||
+    c === 0x74 ||
+    c === 0x54 ||
+    c === 0x66 ||
+    c === 0x46
+  );
+}
+
+/** The value of a plain scalar whose folded text is `s`. */
+export function plainValue(s: string): unknown {
+  if (s.length === 0) return null;
+  if (!mayBeTyped(s.charCodeAt(0))) return s;
+  if (NULL.test(s)) return null;
+  if (BOOL.test(s)) return s[0] === "t" || s[0] === "T";
+  if (INT_OCT.test(s)) return parseInt(s.substring(2), 8);
+  if (INT.test(s)) return parseInt(s, 10);
+  if (INT_HEX.test(s)) return parseInt(s.substring(2), 16);
+  if (FLOAT_NAN.test(s))
+    return s.slice(-3).toLowerCase() === "nan"
+      ? NaN
+      : s[0] === "-"
+        ? Number.NEGATIVE_INFINITY
+        : Number.POSITIVE_INFINITY;
+  if (FLOAT_EXP.test(s) || FLOAT.test(s)) return parseFloat(s);
+  return s;
+}
+
+/** A scalar key as the text it stands for in the value tree (null gives "", 200 gives "200"). */
+export function keyName(value: unknown): string {
+  return value === null ? "" : String(value);
+}
+
+const TRIM_END = /(?<![ \t])[ \t]+$/;
+const TRIM_BOTH = /^[ \t]+|(?<![ \t])[ \t]+$/g;
+
+/** Folds the lines of a plain or single-quoted scalar written over several lines. */
+export function unfoldLines(source: string): string {
+  const line = /(.*?)\r?\n/sy;
+  let match = line.exec(source);
+  if (!match) return source;
+  let res = match[1].replace(TRIM_END, "");
+  let sep = " ";
+  let pos = line.lastIndex;
+  while ((match = line.exec(source))) {
+    const lm = match[1].replace(TRIM_BOTH, "");
+    if (lm === "") {
+      if (sep === "\n") res += sep;
+      else sep = "\n";
+    } else {
+      res += sep + lm;
+      sep = " ";
+    }
+    pos = line.lastIndex;
+  }
+  const last = /[ \t]*(.*)/sy;
+  last.lastIndex = pos;
+  match = last.exec(source);
+  return res + sep + (match?.[1] ?? "");
+}
+
+/** The value of a single-quoted scalar, quotes included in `source`. */
+export function singleQuotedValue(source: string): string {
+  const inner = source.slice(1, -1);
+  const unfolded = inner.indexOf("\n") === -1 ? inner : unfoldLines(inner);
+  return unfolded.indexOf("'") === -1 ? unfolded : unfolded.replace(/''/g, "'");
+}
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  "0": "\0",
+  a: "\x07",
+  b: "\b",
+  e: "\x1b",
+  f: "\f",
+  n: "\n",
+  r: "\r",
+  t: "\t",
+  v: "\v",
+  N: "\u0085",
+  _: "\u00a0",
+  L: "\u2028",
+  P: "\u2029",
+  " ": " ",
+  '"': '"',
+  "/": "/",
+  "\\": "\\",
+  "\t": "\t",
+};
+
+const HEX = /^[0-9a-fA-F]+$/;
+
+/** A line break and the blank lines after it: one gives a space, n + 1 give n line breaks. */
+function foldNewline(source: string, offset: number): { fold: string; offset: number } {
+  let fold = "";
+  let ch = source[offset + 1];
+  while (ch === " " || ch === "\t" || ch === "\n" || ch === "\r") {
+    if (ch === "\r" && source[offset + 2] !== "\n") break;
+    if (ch === "\n") fold += "\n";
+    offset += 1;
+    ch = source[offset + 1];
+  }
+  return { fold: fold || " ", offset };
+}
+
+/** The value of a double-quoted scalar, quotes included in `source`; undefined on a bad escape. */
+export function doubleQuotedValue(source: string): string | undefined {
+  if (source.indexOf("\\") === -1 && source.indexOf("\n") === -1) return source.slice(1, -1);
+  let res = "";
+  for (let i = 1; i < source.length - 1; ++i) {
+    const ch = source[i];
+    if (ch === "\r" && source[i + 1] === "\n") continue;
+    if (ch === "\n") {
+      const { fold, offset } = foldNewline(source, i);
+      res += fold;
+      i = offset;
+    } else if (ch === "\\") {
+      let next = source[++i];
+      const escaped = ESCAPES[next];
+      if (escaped !== undefined && Object.prototype.hasOwnProperty.call(ESCAPES, next))
+        res += escaped;
+      else if (next === "\n") {
+        // An escaped line break joins the lines; the next line is still trimmed.
+        next = source[i + 1];
+        while (next === " " || next === "\t") next = source[++i + 1];
+      } else if (next === "\r" && source[i + 1] === "\n") {
+        next = source[++i + 1];
+        while (next === " " || next === "\t") next = source[++i + 1];
+      } else if (next === "x" || next === "u" || next === "U") {
+        const length = next === "x" ? 2 : next === "u" ? 4 : 8;
+        const digits = source.substr(i + 1, length);
+        if (digits.length !== length || !HEX.test(digits)) return undefined;
+        const code = parseInt(digits, 16);
+        if (code > 0x10ffff) return undefined;
+        res += String.fromCodePoint(code);
+        i += length;
+      } else return undefined;
+    } else if (ch === " " || ch === "\t") {
+      // White space before a line break is not part of the value.
+      const wsStart = i;
+      let next = source[i + 1];
+      while (next === " " || next === "\t") next = source[++i + 1];
+      if (next !== "\n" && !(next === "\r" && source[i + 2] === "\n"))
+        res += i > wsStart ? source.slice(wsStart, i + 1) : ch;
+    } else {
+      res += ch;
+    }
+  }
+  return res;
+}
