@@ -1,13 +1,17 @@
 // The language host's boundary: the round trip of "system.ping" through the supervisor against a
-// bare echo over the same private channel, and an analysis of the 5 MiB definition through the
-// supervisor against the same analysis in this process.
+// bare echo over the same private channel; an analysis of the 5 MiB definition through the
+// supervisor against the same analysis in this process; and the editor's questions about the
+// 5 MiB definition in YAML and JSON through the supervisor: the first about a new text against
+// one loadDocument of it in this process, later ones against text.split("\n"), and a question
+// sent while an analysis of the text before it is under way.
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { analyzeDocument, builtinGuide } from "@lorvex/core";
+import { analyzeDocument, builtinGuide, loadDocument } from "@lorvex/core";
 import { forkWithChannel, type LineChannel } from "../src/platform/child-channel";
 import { LangService } from "../src/main/lang-service";
+import type { Outcome } from "../src/shared/host-methods";
 import { benchDefinition } from "./fixtures";
 import rebuildWhenStale from "../test/build-programs";
 import { report } from "./harness";
@@ -102,5 +106,97 @@ export async function run(): Promise<void> {
     median(local),
     1.15,
   );
+  const { yaml } = benchDefinition();
+  await editorQuestions(lang, "JSON", json, '"operationId"');
+  await editorQuestions(lang, "YAML", yaml, "operationId:");
   await lang.stop();
+}
+
+/** Milliseconds an asynchronous call takes, with its answer. */
+async function timed<T>(call: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now();
+  const value = await call();
+  return [performance.now() - started, value];
+}
+
+/** The 1-based line and column of the last occurrence of `needle`. */
+function positionOf(text: string, needle: string): { line: number; column: number } {
+  const offset = text.lastIndexOf(needle);
+  const lineStart = text.lastIndexOf("\n", offset) + 1;
+  let line = 1;
+  for (let i = text.indexOf("\n"); i !== -1 && i < offset; i = text.indexOf("\n", i + 1)) line++;
+  return { line, column: offset - lineStart + 2 };
+}
+
+const EDITOR_LIMIT_MS = 5_000;
+const LATER_BUDGET_MS = 50;
+
+type Ask = (cursor: { text: string; line: number; column: number }) => Promise<Outcome<unknown>>;
+
+async function editorQuestions(
+  lang: LangService,
+  format: string,
+  text: string,
+  key: string,
+): Promise<void> {
+  const at = positionOf(text, key);
+  // A new text for every step: the title changes, as when the user types in it.
+  const version = (n: number) => text.replace("Catálogo de pruebas", `Catálogo de pruebas ${n}`);
+  const started = performance.now();
+  loadDocument(version(0));
+  const parse = performance.now() - started;
+  const split = timeMedianOf(() => text.split("\n"));
+  const slowest: number[] = [];
+  const ask = async (question: Ask, n: number): Promise<number> => {
+    const [ms, outcome] = await timed(() => question({ text: version(n), ...at }));
+    if (!outcome.ok) throw new Error(outcome.error.message);
+    slowest.push(ms);
+    return ms;
+  };
+  const questions: Ask[] = [
+    (cursor) => lang.hover(cursor),
+    (cursor) => lang.path(cursor),
+    (cursor) => lang.complete(cursor),
+  ];
+
+  const first = await ask(questions[1], 1);
+  report(`${format}: primera pregunta (lang.path) de un texto nuevo`, first, "loadDocument", parse);
+  const later: number[] = [];
+  for (let i = 0; i < 9; i++) later.push(await ask(questions[i % 3], 1));
+  report(
+    `${format}: preguntas siguientes del mismo texto (objetivo ≤ ${LATER_BUDGET_MS} ms: ${median(later) <= LATER_BUDGET_MS ? "cumple" : "NO cumple"})`,
+    median(later),
+    'text.split("\\n")',
+    split,
+  );
+
+  // As the interface asks: the breadcrumb of a text, its analysis, and a keystroke after the
+  // analysis was sent a question about the next text.
+  await ask(questions[1], 2);
+  const analysis = lang.analyze(version(2));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const racing = await ask(questions[0], 3);
+  const analysed = await analysis;
+  const fate = analysed.ok ? "terminado" : "abandonado";
+  report(
+    `${format}: pregunta enviada durante el análisis del texto anterior (${fate})`,
+    racing,
+    "loadDocument",
+    parse,
+  );
+  const worst = Math.max(...slowest);
+  const verdict = worst <= EDITOR_LIMIT_MS ? "cumple" : "NO cumple";
+  console.log(
+    `${format}: la pregunta más lenta tardó ${worst.toFixed(1)} ms (límite ${EDITOR_LIMIT_MS} ms: ${verdict})`,
+  );
+}
+
+function timeMedianOf(fn: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const started = performance.now();
+    fn();
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }

@@ -1,17 +1,32 @@
-// Editor questions on a YAML text of exactly MAX_DOCUMENT_CHARS characters, each against reading
-// the same text's lines once (text.split("\n")), the least a line-based answer can cost.
-import { complete, hover, load, loadDocument, pathAt, type Position } from "@lorvex/core";
+// Editor questions on the 5 MiB definition, in YAML and in JSON, intact and broken, answered
+// with one language state as the host holds it. The first question about a new text (one
+// keystroke after a text the state has already seen) is measured against one loadDocument of
+// that text; every later question about the same text against reading its lines once
+// (text.split("\n")), the least a line-based answer can cost.
+import {
+  complete,
+  createLanguageState,
+  definition,
+  hover,
+  loadDocument,
+  pathAt,
+  type LanguageState,
+  type Position,
+} from "@lorvex/core";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 
 const SIZE = 5_242_880;
-const TARGET = 2;
+const LATER_TARGET = 2;
+const FIRST_TARGET = 1;
+// Each first question parses a 5 MiB text: few runs in YAML, whose parse takes seconds.
+const FIRST_RUNS = { YAML: 3, JSON: 4 };
 
 /**
  * The benchmark definition in YAML, grown to SIZE characters by repeating its first path item
  * under new paths and a comment line before `components`, with `tail` appended at the end.
  */
-function sized(tail: string, edit = (yaml: string) => yaml): string {
+function sizedYaml(tail: string, edit = (yaml: string) => yaml): string {
   const yaml = edit(benchDefinition().yaml);
   const at = yaml.indexOf("\ncomponents:\n") + 1;
   const head = yaml.slice(0, at);
@@ -33,74 +48,12 @@ function sized(tail: string, edit = (yaml: string) => yaml): string {
   return text;
 }
 
-function lineOfText(text: string, needle: string, fromEnd = true): number {
-  const offset = fromEnd ? text.lastIndexOf(needle) : text.indexOf(needle);
+function lineOfText(text: string, needle: string): number {
+  const offset = text.lastIndexOf(needle);
+  if (offset < 0) throw new Error(`missing ${needle}`);
   let line = 1;
   for (let i = text.indexOf("\n"); i !== -1 && i < offset; i = text.indexOf("\n", i + 1)) line++;
   return line;
-}
-
-function measure(name: string, text: string, question: () => unknown): void {
-  const split = timeMedian(() => text.split("\n"), 15, 3);
-  const ms = timeMedian(question, 15, 3);
-  report(name, ms, 'text.split("\\n")', split, TARGET);
-}
-
-export async function run(): Promise<void> {
-  // A response key being typed in the last response of the document (the text does not parse).
-  const typing = sized("      hea\n");
-  const keyLine = typing.split("\n").length - 1;
-  const keyAt: Position = { line: keyLine, column: 10 };
-  if (!complete(typing, keyAt)?.items.length) throw new Error("no key completion");
-  measure("complete, key near the end", typing, () => complete(typing, keyAt));
-
-  // A root key typed on the last line: the keys already written are looked for in the whole text.
-  const rootTyping = sized("ser\n");
-  const rootAt: Position = { line: rootTyping.split("\n").length - 1, column: 4 };
-  if (complete(rootTyping, rootAt)?.items[0]?.label !== "jsonSchemaDialect") {
-    throw new Error("no root keys");
-  }
-  measure("complete, root key at the end", rootTyping, () => complete(rootTyping, rootAt));
-  // A contact key typed on line 7, at the start of the text.
-  const early = sized("", (yaml) => yaml.replace("    name: Equipo\n", "    na\n"));
-  const earlyAt: Position = { line: 7, column: 7 };
-  if (complete(early, earlyAt)?.items[0]?.label !== "name") throw new Error("no contact keys");
-  measure("complete, key at the start", early, () => complete(early, earlyAt));
-
-  const intact = sized("");
-  const valueAt: Position = { line: lineOfText(intact, "      in: query"), column: 11 };
-  if (!complete(intact, valueAt)?.items.length) throw new Error("no value completion");
-  measure("complete, value near the end", intact, () => complete(intact, valueAt));
-
-  const keyStart: Position = { line: keyLine, column: 7 };
-  const started = performance.now();
-  const brokenPath = pathAt(typing, keyStart);
-  const cold = performance.now() - started;
-  if (load(typing).value !== undefined || brokenPath.join("/") !== "components/responses/Error") {
-    throw new Error("the typing text should not parse");
-  }
-  measure("pathAt, broken text near the end (parse cache warm)", typing, () =>
-    pathAt(typing, keyStart),
-  );
-  const split = timeMedian(() => typing.split("\n"), 15, 3);
-  report("pathAt, broken text, first call (parses the text)", cold, 'text.split("\\n")', split);
-
-  load(intact);
-  const refLine = lineOfText(intact, '$ref: "#/components/schemas/Recurso1996"');
-  const refAt: Position = { line: refLine, column: 22 };
-  const targets = complete(intact, refAt);
-  if (!targets || targets.items.length < 2000) throw new Error("no reference completion");
-  measure("complete, reference near the end (parse cache warm)", intact, () =>
-    complete(intact, refAt),
-  );
-
-  brokenReferences(intact, refLine);
-
-  const hoverAt: Position = { line: valueAt.line, column: 8 };
-  if (hover(intact, hoverAt)?.title !== "in") throw new Error("no hover");
-  measure("hover, key near the end (parse cache warm)", intact, () => hover(intact, hoverAt));
-  const firstKey: Position = { line: 2, column: 2 };
-  measure("hover, key at the start (parse cache warm)", intact, () => hover(intact, firstKey));
 }
 
 /** `text` with its line `line` (1-based) replaced. */
@@ -110,34 +63,150 @@ function withLine(text: string, line: number, content: string): string {
   return lines.join("\n");
 }
 
-/**
- * Reference completion while a reference is typed on a text that does not parse. Each keystroke
- * is a new text, parsed once through the parse cache; the text with the cursor's line blanked is
- * parsed on the first keystroke only, since the next ones on the same line blank to the same text.
- * The figures are against one loadDocument of the text; the editor gives each question 5,000 ms.
- */
-function brokenReferences(intact: string, refLine: number): void {
-  const indent = " ".repeat(intact.split("\n")[refLine - 1].indexOf("$ref"));
-  const keystrokes = ["'#/c", "'#/co", "'#/com", "'#/comp"];
-  const parse = timeMedian(() => loadDocument(intact), 3, 0);
-  const cases: [string, string][] = [
-    ["the reference breaks the text", intact],
-    ["the text is broken elsewhere", withLine(intact, 3, "  roto: [")],
+interface Variant {
+  name: string;
+  /** The texts the state saw before the runs, in order. */
+  seen: string[];
+  /** The text after one more keystroke on the reference's line, one per run. */
+  typed: (run: number) => string;
+  /** The position of the reference being typed. */
+  reference: (run: number) => Position;
+  /** Other questions about the same text. */
+  others: Array<[string, Position, (state: LanguageState, text: string, at: Position) => unknown]>;
+  parses: boolean;
+  runs: number;
+}
+
+// The reference typed one keystroke at a time: every run's text is new and one keystroke away
+// from the text of the run before, as while the user types.
+const BROKEN_KEYSTROKES = Array.from({ length: 12 }, (_, n) => "#/components/".slice(0, n + 2));
+const INTACT_KEYSTROKES = ["Recurso", "Recurso1", "Recurso19", "Recurso199", "Recurso1996"];
+
+function variants(
+  format: "YAML" | "JSON",
+  intact: string,
+  refLine: number,
+  write: (reference: string, closed: boolean) => string,
+  others: Variant["others"],
+  brokenLine: string,
+): Variant[] {
+  const line = (reference: string, closed: boolean, base = intact) =>
+    withLine(base, refLine, write(reference, closed));
+  const at = (written: string): Position => ({ line: refLine, column: written.length + 1 });
+  const elsewhere = withLine(intact, 3, brokenLine);
+  const intactRef = (run: number) => `#/components/schemas/${INTACT_KEYSTROKES[run + 1]}`;
+  return [
+    {
+      name: `${format} intact`,
+      seen: [intact],
+      typed: (run) => line(intactRef(run), true),
+      // Inside the quotes, before the closing one.
+      reference: (run) => at(write(intactRef(run), false)),
+      others,
+      parses: true,
+      runs: FIRST_RUNS[format],
+    },
+    {
+      name: `${format} broken by the reference typed`,
+      seen: [intact],
+      typed: (run) => line(BROKEN_KEYSTROKES[run + 1], false),
+      reference: (run) => at(write(BROKEN_KEYSTROKES[run + 1], false)),
+      others,
+      parses: false,
+      runs: FIRST_RUNS[format],
+    },
+    {
+      name: `${format} broken elsewhere`,
+      seen: [intact, elsewhere],
+      typed: (run) => line(BROKEN_KEYSTROKES[run + 1], false, elsewhere),
+      reference: (run) => at(write(BROKEN_KEYSTROKES[run + 1], false)),
+      others,
+      parses: false,
+      runs: FIRST_RUNS[format],
+    },
   ];
-  for (const [name, base] of cases) {
-    const texts = keystrokes.map((typed) => withLine(base, refLine, `${indent}$ref: ${typed}`));
-    const times = texts.map((text, i) => {
-      const at: Position = { line: refLine, column: indent.length + 7 + keystrokes[i].length };
-      const started = performance.now();
-      const result = complete(text, at);
-      const ms = performance.now() - started;
-      // Through the parse cache, so it costs nothing more.
-      if (load(text).value !== undefined) throw new Error("the typed reference should break it");
-      if (!result || result.items.length < 2000) throw new Error("no reference completion");
-      return ms;
-    });
-    const next = [...times.slice(1)].sort((a, b) => a - b)[1];
-    report(`complete, reference, ${name}: first keystroke`, times[0], "loadDocument", parse);
-    report(`complete, reference, ${name}: next keystrokes`, next, "loadDocument", parse);
+}
+
+function yamlVariants(): Variant[] {
+  const intact = sizedYaml("");
+  const refLine = lineOfText(intact, '$ref: "#/components/schemas/Recurso1996"');
+  const indent = " ".repeat(intact.split("\n")[refLine - 1].indexOf("$ref"));
+  const valueLine = lineOfText(intact, "      in: query");
+  const others: Variant["others"] = [
+    ["hover, key near the end", { line: valueLine, column: 8 }, hover],
+    ["definition near the end", { line: refLine, column: indent.length + 3 }, definition],
+    ["path near the end", { line: valueLine, column: 11 }, pathAt],
+    ["complete, value near the end", { line: valueLine, column: 11 }, complete],
+    ["complete, key at the start", { line: 7, column: 5 }, complete],
+  ];
+  const write = (reference: string, closed: boolean) =>
+    `${indent}$ref: '${reference}${closed ? "'" : ""}`;
+  return variants("YAML", intact, refLine, write, others, "  roto: [");
+}
+
+function jsonVariants(): Variant[] {
+  const intact = benchDefinition().json;
+  const refLine = lineOfText(intact, '"$ref": "#/components/schemas/Recurso1996"');
+  const indent = " ".repeat(intact.split("\n")[refLine - 1].indexOf('"$ref"'));
+  const hoverLine = lineOfText(intact, '"operationId"');
+  const others: Variant["others"] = [
+    ["hover, key near the end", { line: hoverLine, column: indent.length + 3 }, hover],
+    ["definition near the end", { line: refLine, column: indent.length + 3 }, definition],
+    ["path near the end", { line: hoverLine, column: indent.length + 3 }, pathAt],
+  ];
+  const write = (reference: string, closed: boolean) =>
+    `${indent}"$ref": "${reference}${closed ? '"' : ""}`;
+  return variants("JSON", intact, refLine, write, others, '  "roto": [');
+}
+
+function measureVariant(variant: Variant): void {
+  const state = createLanguageState();
+  // The state has answered about the texts before the first keystroke, as the host has.
+  for (const seen of variant.seen) pathAt(state, seen, { line: 1, column: 1 });
+  const firsts: number[] = [];
+  const parses: number[] = [];
+  let last = "";
+  let lastAt: Position = { line: 1, column: 1 };
+  for (let run = 0; run < variant.runs; run++) {
+    const text = variant.typed(run);
+    const at = variant.reference(run);
+    let started = performance.now();
+    loadDocument(text);
+    parses.push(performance.now() - started);
+    started = performance.now();
+    const answer = complete(state, text, at);
+    firsts.push(performance.now() - started);
+    if (!answer || answer.items.length < 2000) throw new Error(`${variant.name}: no targets`);
+    last = text;
+    lastAt = at;
   }
+  if ((state.documents.load(last).value !== undefined) !== variant.parses) {
+    throw new Error(`${variant.name}: the text should ${variant.parses ? "" : "not "}parse`);
+  }
+  const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1];
+  const parse = median(parses);
+  report(
+    `${variant.name}: first question (reference completion)`,
+    median(firsts),
+    "loadDocument",
+    parse,
+    FIRST_TARGET,
+  );
+
+  const split = timeMedian(() => last.split("\n"), 15, 3);
+  const later: Array<[string, () => unknown]> = [
+    ["reference completion", () => complete(state, last, lastAt)],
+    ...variant.others.map(([name, at, ask]): [string, () => unknown] => [
+      name,
+      () => ask(state, last, at),
+    ]),
+  ];
+  for (const [name, ask] of later) {
+    const ms = timeMedian(ask, 15, 1);
+    report(`${variant.name}: later, ${name}`, ms, 'text.split("\\n")', split, LATER_TARGET);
+  }
+}
+
+export function run(): void {
+  for (const variant of [...jsonVariants(), ...yamlVariants()]) measureVariant(variant);
 }

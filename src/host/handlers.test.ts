@@ -19,7 +19,18 @@ import { createRpcServer } from "./rpc-server";
 let root = "";
 const exits: number[] = [];
 
-function run<M extends HostMethod>(method: M, params: MethodParams<M>): MethodResult<M> {
+/** The envelopes sent for the calls handled so far, once every call has been answered. */
+async function answered(sent: ResultEnvelope[], count: number): Promise<ResultEnvelope[]> {
+  for (let turn = 0; sent.length < count && turn < 1_000; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return sent;
+}
+
+async function run<M extends HostMethod>(
+  method: M,
+  params: MethodParams<M>,
+): Promise<MethodResult<M>> {
   const sent: ResultEnvelope[] = [];
   const server = createRpcServer({
     handlers: createHandlers({ exit: (code) => exits.push(code) }),
@@ -27,7 +38,7 @@ function run<M extends HostMethod>(method: M, params: MethodParams<M>): MethodRe
     testMode: true,
   });
   server.handle({ kind: "call", id: "t", method, params });
-  const [answer] = sent;
+  const [answer] = await answered(sent, 1);
   if (!answer?.ok) throw new Error(`no answer: ${JSON.stringify(answer)}`);
   return answer.value as MethodResult<M>;
 }
@@ -76,8 +87,10 @@ beforeAll(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("lang.analyze", () => {
-  it("applies the base guide to a text outside any workspace", () => {
-    const analysis = run("lang.analyze", { text: API.replace(/\$ref: .*$/m, "type: object") });
+  it("applies the base guide to a text outside any workspace", async () => {
+    const analysis = await run("lang.analyze", {
+      text: API.replace(/\$ref: .*$/m, "type: object"),
+    });
     expect(analysis.family).toBe("openapi-3.1");
     expect(analysis.guide?.name).toBe("lorvex:base");
     expect(analysis.guide?.rules.length).toBe(12);
@@ -86,8 +99,8 @@ describe("lang.analyze", () => {
     expect(Math.round(analysis.durationMs * 10) / 10).toBe(analysis.durationMs);
   });
 
-  it("applies the workspace guide to an API entry file and shows where its rules come from", () => {
-    const analysis = run("lang.analyze", {
+  it("applies the workspace guide to an API entry file and shows where its rules come from", async () => {
+    const analysis = await run("lang.analyze", {
       text: API,
       context: context("apis/pedidos/1.0.0/openapi.yaml", {
         guide: join(root, "guias/empresa.yaml"),
@@ -116,8 +129,8 @@ describe("lang.analyze", () => {
     expect(analysis.diagnostics.filter((d) => d.source === "referencias")).toEqual([]);
   });
 
-  it("falls back to the base guide when the workspace guide cannot be read", () => {
-    const analysis = run("lang.analyze", {
+  it("falls back to the base guide when the workspace guide cannot be read", async () => {
+    const analysis = await run("lang.analyze", {
       text: API,
       context: context("apis/pedidos/1.0.0/openapi.yaml", { guide: join(root, "guias/nada.yaml") }),
     });
@@ -128,8 +141,8 @@ describe("lang.analyze", () => {
   it.each([
     ["a fragment of an API", { fragment: true }],
     ["a file of a domain", { role: "domain" as const }],
-  ])("analyses %s without a guide", (_, change) => {
-    const analysis = run("lang.analyze", {
+  ])("analyses %s without a guide", async (_, change) => {
+    const analysis = await run("lang.analyze", {
       text: COMPONENTS,
       context: context("dominios/comunes/1.0.0/components.yaml", change),
     });
@@ -137,8 +150,8 @@ describe("lang.analyze", () => {
     expect(analysis.diagnostics.some((d) => d.source === "guía")).toBe(false);
   });
 
-  it("checks a file of the guides folder as a style guide", () => {
-    const analysis = run("lang.analyze", {
+  it("checks a file of the guides folder as a style guide", async () => {
+    const analysis = await run("lang.analyze", {
       text: "rules:\n  r:\n    given: $.info\n    then:\n      function: lint\n",
       context: context("guias/otra.yaml", { role: "guide" }),
     });
@@ -159,18 +172,18 @@ describe("lang.analyze", () => {
 describe("lang.docs", () => {
   const entry = "apis/pedidos/1.0.0/openapi.yaml";
 
-  it("models the unsaved text of an entry file with the components it pulls from other files", () => {
+  it("models the unsaved text of an entry file with the components it pulls from other files", async () => {
     const unsaved = API.replace("title: Pedidos", "title: Pedidos sin guardar");
-    const model = run("lang.docs", { text: unsaved, context: context(entry) });
+    const model = await run("lang.docs", { text: unsaved, context: context(entry) });
     expect(model?.title).toBe("Pedidos sin guardar");
     const names = (model?.schemas as Array<{ name: string }>).map((schema) => schema.name);
     expect(names).toEqual(expect.arrayContaining(["Dinero", "Importe"]));
   });
 
-  it("models a fragment's text alone, without following its references", () => {
+  it("models a fragment's text alone, without following its references", async () => {
     const fragment =
       "components:\n  schemas:\n    Pago:\n      $ref: 'otro.yaml#/components/schemas/X'\n";
-    const model = run("lang.docs", {
+    const model = await run("lang.docs", {
       text: fragment,
       context: context("dominios/comunes/1.0.0/pago.yaml", { fragment: true }),
     });
@@ -179,34 +192,40 @@ describe("lang.docs", () => {
     ]);
   });
 
-  it("answers null for a text that does not parse, without a context", () => {
-    expect(run("lang.docs", { text: "a: [" })).toBeNull();
-    expect(run("lang.docs", { text: "" })).toBeNull();
+  it("answers null for a text that does not parse, without a context", async () => {
+    expect(await run("lang.docs", { text: "a: [" })).toBeNull();
+    expect(await run("lang.docs", { text: "" })).toBeNull();
     // A text whose whole value is null still parses, so it has a (mostly empty) model.
-    expect(run("lang.docs", { text: "null" })).toMatchObject({ title: expect.any(String) });
+    expect(await run("lang.docs", { text: "null" })).toMatchObject({ title: expect.any(String) });
   });
 });
 
 describe("editor methods", () => {
-  it("answer from the text at the cursor, or null", () => {
-    expect(run("lang.path", { text: API, line: 8, column: 9 })).toEqual([
+  it("answer from the text at the cursor, or null", async () => {
+    expect(await run("lang.path", { text: API, line: 8, column: 9 })).toEqual([
       "paths",
       "/pedidos",
       "get",
       "operationId",
     ]);
-    expect(run("lang.hover", { text: API, line: 2, column: 2 })).toMatchObject({ title: "info" });
-    expect(run("lang.hover", { text: "a: [", line: 1, column: 1 })).toBeNull();
+    expect(await run("lang.hover", { text: API, line: 2, column: 2 })).toMatchObject({
+      title: "info",
+    });
+    expect(await run("lang.hover", { text: "a: [", line: 1, column: 1 })).toBeNull();
     const local = "openapi: 3.1.0\nx:\n  $ref: '#/info'\ninfo:\n  title: T\n";
-    expect(run("lang.definition", { text: local, line: 3, column: 12 })).toEqual({
+    expect(await run("lang.definition", { text: local, line: 3, column: 12 })).toEqual({
       start: { line: 4, column: 1 },
       end: expect.any(Object),
     });
-    const completion = run("lang.complete", { text: "openapi: 3.1.0\ninf", line: 2, column: 4 });
+    const completion = await run("lang.complete", {
+      text: "openapi: 3.1.0\ninf",
+      line: 2,
+      column: 4,
+    });
     expect(completion?.items.map((item) => item.label)).toContain("info");
   });
 
-  it("refuses a completion of more than 2,000 items as an invalid result", () => {
+  it("refuses a completion of more than 2,000 items as an invalid result", async () => {
     const schemas = Array.from({ length: 2_001 }, (_, i) => `    S${i}:\n      type: string\n`);
     const text = `openapi: 3.1.0\nx:\n  $ref: \n${"components:\n  schemas:\n"}${schemas.join("")}`;
     const sent: ResultEnvelope[] = [];
@@ -222,13 +241,55 @@ describe("editor methods", () => {
       method: "lang.complete",
       params: { text, line: 3, column: 9 },
     });
-    expect(sent).toMatchObject([{ ok: false, error: { code: ErrorCodes.invalidResult } }]);
+    expect(await answered(sent, 1)).toMatchObject([
+      { ok: false, error: { code: ErrorCodes.invalidResult } },
+    ]);
+  });
+});
+
+describe("work about outdated texts", () => {
+  /** Hands every call to one server in the same turn and collects the answers by id. */
+  async function together(calls: Array<[string, HostMethod, unknown]>) {
+    const sent: ResultEnvelope[] = [];
+    const server = createRpcServer({
+      handlers: createHandlers({ exit: () => undefined }),
+      send: (envelope) => sent.push(envelope),
+      testMode: false,
+    });
+    for (const [id, method, params] of calls) server.handle({ kind: "call", id, method, params });
+    await answered(sent, calls.length);
+    return Object.fromEntries(sent.map((envelope) => [envelope.id, envelope]));
+  }
+  const edited = API.replace("title: Pedidos", "title: Pedidos y más");
+
+  it("gives up an analysis once a newer text of the same document has arrived", async () => {
+    const answers = await together([
+      ["old", "lang.analyze", { text: API }],
+      ["docs", "lang.docs", { text: API }],
+      ["new", "lang.path", { text: edited, line: 3, column: 4 }],
+      ["same", "lang.analyze", { text: edited }],
+    ]);
+    expect(answers.old).toMatchObject({ ok: false, error: { code: ErrorCodes.cancelled } });
+    expect(answers.docs).toMatchObject({ ok: false, error: { code: ErrorCodes.cancelled } });
+    expect(answers.new).toMatchObject({ ok: true, value: ["info", "title"] });
+    expect(answers.same).toMatchObject({ ok: true, value: { title: "Pedidos y más" } });
+  });
+
+  it("keeps the work about other documents and about the same text", async () => {
+    const file = join(root, "apis/pedidos/1.0.0/openapi.yaml");
+    const answers = await together([
+      ["a", "lang.analyze", { text: API, context: context("apis/pedidos/1.0.0/openapi.yaml") }],
+      ["b", "lang.hover", { text: edited, line: 2, column: 2, file: join(root, "otra.yaml") }],
+      ["c", "lang.path", { text: API, line: 3, column: 4, file }],
+      ["d", "lang.docs", { text: COMPONENTS }],
+    ]);
+    expect(Object.values(answers).map((answer) => answer.ok)).toEqual([true, true, true, true]);
   });
 });
 
 describe("system methods", () => {
   it("schedules the crash hook's exit after answering", async () => {
-    expect(run("diagnostics.crash", { exitCode: 7 })).toEqual({ scheduled: true });
+    expect(await run("diagnostics.crash", { exitCode: 7 })).toEqual({ scheduled: true });
     expect(exits).toEqual([]);
     await expect.poll(() => exits).toEqual([7]);
   });

@@ -1,5 +1,7 @@
 // The host's handler table: one handler per method of the protocol, each answering from the
-// document core without keeping anything between calls.
+// document core. What the handlers remember between calls is the table's own language state:
+// the recent texts parsed once for every method, the schema navigators and the last good value
+// of each document.
 import { performance } from "node:perf_hooks";
 import { relative, resolve, sep } from "node:path";
 import {
@@ -9,14 +11,17 @@ import {
   bundle,
   analyzeGuideText,
   complete,
+  createLanguageState,
   definition,
   docModel,
   fsReader,
   hover,
-  loadDocument,
   loadGuide,
   pathAt,
   type Analysis,
+  type LanguageState,
+  type OpenText,
+  type SourceDocument,
   type FileReader,
   type Guide,
   type GuideRule,
@@ -33,7 +38,8 @@ import {
   type RuleView,
   type WireAnalysis,
 } from "../shared/host-methods";
-import type { HandlerTable } from "./rpc-server";
+import { ErrorCodes } from "../shared/host-methods";
+import { HandlerError, type CallInfo, type HandlerTable } from "./rpc-server";
 
 export interface HandlerDeps {
   /** Ends the host process with the given exit code. */
@@ -82,13 +88,17 @@ export function ruleView(
 
 const roundTenth = (ms: number) => Math.round(ms * 10) / 10;
 
-function analyze(text: string, context: AnalysisContext | undefined): WireAnalysis {
-  const started = performance.now();
+function analyze(
+  text: string,
+  context: AnalysisContext | undefined,
+  document: () => SourceDocument,
+  started: number,
+): WireAnalysis {
   let analysis: Analysis;
   let guide: Guide | null;
   if (context === undefined) {
     guide = builtinGuide();
-    analysis = analyzeDocument(text, { guide });
+    analysis = analyzeDocument(text, { guide, document: document() });
   } else if (context.role === "guide") {
     guide = null;
     analysis = analyzeGuideText(text);
@@ -99,6 +109,7 @@ function analyze(text: string, context: AnalysisContext | undefined): WireAnalys
       file: context.file,
       reader,
       fragment: context.fragment,
+      document: document(),
       ...(guide === null ? {} : { guide }),
     });
   }
@@ -128,7 +139,13 @@ function analyze(text: string, context: AnalysisContext | undefined): WireAnalys
   };
 }
 
-function docs(text: string, context: AnalysisContext | undefined): DocsModelWire | null {
+function docs(
+  text: string,
+  context: AnalysisContext | undefined,
+  loaded: SourceDocument,
+): DocsModelWire | null {
+  // A text that does not parse has no model, bundled or alone.
+  if (loaded.value === undefined) return null;
   if (context !== undefined && !context.fragment) {
     // The entry file is read as the editor holds it; every other file from the workspace.
     const disk = fsReader(context.root);
@@ -137,20 +154,42 @@ function docs(text: string, context: AnalysisContext | undefined): DocsModelWire
       read: (path) => (resolve(path) === self ? text : disk.read(path)),
       whyNot: (path) => disk.whyNot(path),
     };
-    const bundled = bundle(self, reader);
+    const bundled = bundle(self, reader, loaded);
     if (bundled.document !== undefined) {
       return docModel(bundled.document) as unknown as DocsModelWire;
     }
   }
-  const loaded = loadDocument(text);
-  if (loaded.value === undefined) return null;
   return docModel(loaded.value) as unknown as DocsModelWire;
 }
 
 const positionOf = (cursor: Cursor) => ({ line: cursor.line, column: cursor.column });
 
+/** Lets the messages that have already arrived be taken before the work goes on. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Waits one turn of the event loop, then goes on only while the call is still wanted: not
+ * cancelled, and its text still the newest of its document. A question or an analysis about a
+ * newer text that arrived meanwhile makes the older work give up, so that nothing waits behind
+ * an answer nobody will read.
+ */
+async function stillWanted(state: LanguageState, open: OpenText, call: CallInfo): Promise<void> {
+  await nextTurn();
+  if (call.signal.aborted || !state.documents.isCurrent(open)) {
+    throw new HandlerError(ErrorCodes.cancelled, "Call was cancelled: a newer text arrived");
+  }
+}
+
 export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
   const startedAt = performance.now();
+  // One per host process: parses and last good values live as long as the host.
+  const state = createLanguageState();
+  /** The cursor's text, opened under its file, once no newer text has overtaken it. */
+  const question = async (cursor: Cursor, call: CallInfo) => {
+    const open = state.documents.open(cursor.text, cursor.file);
+    await stillWanted(state, open, call);
+    return open;
+  };
   return {
     "system.ping": ({ sentAt }) => ({
       sentAt,
@@ -164,10 +203,26 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       platform: process.platform,
       arch: process.arch,
     }),
-    "lang.analyze": ({ text, context }) => analyze(text, context),
-    "lang.docs": ({ text, context }) => docs(text, context),
-    "lang.complete": (cursor) => {
-      const found = complete(cursor.text, positionOf(cursor));
+    "lang.analyze": async ({ text, context }, call) => {
+      const started = performance.now();
+      const open = state.documents.open(text, context?.file);
+      await stillWanted(state, open, call);
+      // Parsed (or found parsed) in a turn of its own, so that questions about this very text
+      // that came in meanwhile are answered before the longer checks begin.
+      open.document();
+      await stillWanted(state, open, call);
+      return analyze(text, context, () => open.document(), started);
+    },
+    "lang.docs": async ({ text, context }, call) => {
+      const open = state.documents.open(text, context?.file);
+      await stillWanted(state, open, call);
+      const loaded = open.document();
+      await stillWanted(state, open, call);
+      return docs(text, context, loaded);
+    },
+    "lang.complete": async (cursor, call) => {
+      await question(cursor, call);
+      const found = complete(state, cursor.text, positionOf(cursor), cursor.file);
       if (found === undefined) return null;
       return {
         from: found.from,
@@ -182,8 +237,9 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
         })),
       };
     },
-    "lang.hover": (cursor) => {
-      const found = hover(cursor.text, positionOf(cursor));
+    "lang.hover": async (cursor, call) => {
+      await question(cursor, call);
+      const found = hover(state, cursor.text, positionOf(cursor), cursor.file);
       if (found === undefined) return null;
       return {
         range: found.range,
@@ -192,8 +248,17 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
         type: found.type ?? null,
       };
     },
-    "lang.definition": (cursor) => definition(cursor.text, positionOf(cursor)) ?? null,
-    "lang.path": (cursor) => pathAt(cursor.text, positionOf(cursor)).slice(0, MAX_PATH_SEGMENTS),
+    "lang.definition": async (cursor, call) => {
+      await question(cursor, call);
+      return definition(state, cursor.text, positionOf(cursor), cursor.file) ?? null;
+    },
+    "lang.path": async (cursor, call) => {
+      await question(cursor, call);
+      return pathAt(state, cursor.text, positionOf(cursor), cursor.file).slice(
+        0,
+        MAX_PATH_SEGMENTS,
+      );
+    },
     "diagnostics.crash": ({ exitCode }) => {
       setTimeout(() => deps.exit(exitCode), CRASH_DELAY_MS);
       return { scheduled: true as const };

@@ -49,6 +49,8 @@ export const cursorParams = z.object({
   text: documentText,
   line: z.int().min(1).max(10_000_000),
   column: z.int().min(1).max(100_000),
+  /** Absolute path of the file the text belongs to, when the editor knows it. */
+  file: z.string().min(1).optional(),
 });
 
 export const contextSchema = z.object({

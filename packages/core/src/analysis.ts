@@ -27,6 +27,8 @@ export interface AnalysisOptions {
   fragment?: boolean;
   /** The style guide to apply. */
   guide?: Guide;
+  /** The text already loaded by the caller; used only when it was loaded from this very text. */
+  document?: SourceDocument;
 }
 
 export interface GuideSummary {
@@ -387,7 +389,9 @@ function schemaDiagnostics(
 /** Analyses one document text. Never throws: every problem becomes a diagnostic. */
 export function analyzeDocument(text: string, given: AnalysisOptions = {}): Analysis {
   const options: AnalysisOptions = typeof given === "object" && given !== null ? given : {};
-  const doc = loadDocument(typeof text === "string" ? text : "");
+  const source = typeof text === "string" ? text : "";
+  const loaded = options.document;
+  const doc = loaded !== undefined && loaded.text === source ? loaded : loadDocument(source);
   const analysis = emptyAnalysis(doc.format);
   if (doc.diagnostics.length > 0) {
     analysis.diagnostics = doc.diagnostics.slice(0, MAX_DIAGNOSTICS);

@@ -172,6 +172,14 @@ export function loadFile(reader: FileReader, path: string): SourceDocument | und
   return doc;
 }
 
+function sameText(reader: FileReader, path: string, text: string): boolean {
+  try {
+    return reader.read(path) === text;
+  } catch {
+    return false;
+  }
+}
+
 /** The name shown for a referenced file: relative to the referring file, without leading "../". */
 export function shortName(path: string, fromFile: string): string {
   let name = relative(dirname(fromFile), path).split(sep).join("/");
@@ -484,15 +492,29 @@ function ensureMaps(root: ValueMap, segments: string[]): ValueMap {
  * are copied once under the entry's own sections and referenced locally; any other part of
  * another file is inlined where it is referenced.
  */
-export function bundle(entry: string, reader: FileReader): BundleResult {
-  const { document, files, problems } = bundleTraced(entry, reader);
+export function bundle(
+  entry: string,
+  reader: FileReader,
+  entryLoaded?: SourceDocument,
+): BundleResult {
+  const { document, files, problems } = bundleTraced(entry, reader, entryLoaded);
   return { document, files, problems };
 }
 
-/** `bundle`, with the origin of every part copied from elsewhere. */
-export function bundleTraced(entry: string, reader: FileReader): TracedBundle {
+/**
+ * `bundle`, with the origin of every part copied from elsewhere. `entryLoaded`, a document the
+ * caller already loaded, stands for the entry file when it holds the same text.
+ */
+export function bundleTraced(
+  entry: string,
+  reader: FileReader,
+  entryLoaded?: SourceDocument,
+): TracedBundle {
   const entryFile = resolve(entry);
-  const entryDoc = loadFile(reader, entryFile);
+  const entryDoc =
+    entryLoaded !== undefined && sameText(reader, entryFile, entryLoaded.text)
+      ? entryLoaded
+      : loadFile(reader, entryFile);
   if (entryDoc === undefined) {
     return {
       document: undefined,

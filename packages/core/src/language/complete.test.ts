@@ -9,14 +9,18 @@ import {
   pathAt,
   referenceTargets,
   type Completion,
+  createLanguageState,
 } from "../index";
 
+const state = createLanguageState();
+
 /** Completion at the place of "|" in the text (the marker is removed). */
-function completeAt(marked: string): Completion | undefined {
+function completeAt(marked: string, file?: string, within = state): Completion | undefined {
   const offset = marked.indexOf("|");
   const text = marked.slice(0, offset) + marked.slice(offset + 1);
   const before = text.slice(0, offset).split("\n");
-  return complete(text, { line: before.length, column: before[before.length - 1].length + 1 });
+  const position = { line: before.length, column: before[before.length - 1].length + 1 };
+  return complete(within, text, position, file);
 }
 
 const labels = (result: Completion | undefined) => result?.items.map((i) => i.label);
@@ -220,22 +224,26 @@ group("reference completion", () => {
   });
 
   it("uses the last document that parsed when blanking the line does not help", () => {
-    completeAt(DOC.replace("@", "|"));
+    const fresh = createLanguageState();
+    completeAt(DOC.replace("@", "|"), "/w/a.yaml", fresh);
     const broken = DOC.replace("@", "'#/|").replace(
       "Error: {description: e}",
       "Error: {description: e",
     );
-    expect(labels(completeAt(broken))).toEqual(TARGETS);
+    expect(labels(completeAt(broken, "/w/a.yaml", fresh))).toEqual(TARGETS);
+    // Never the value of another document.
+    expect(labels(completeAt(broken, "/w/b.yaml", fresh))).toEqual([]);
     expect(
       labels(completeAt("openapi: 3.1.0\ncomponents: {schemas: {Solo: {}}}\nx:\n  $ref: |")),
     ).toEqual(["#/components/schemas/Solo"]);
   });
 
   it("answers from the newest document that parsed while one line is typed", () => {
+    const fresh = createLanguageState();
     const lines = DOC.replace("@", "").split("\n");
     const typed = (reference: string, extra = "") =>
       [...lines.slice(0, 7), `          $ref: ${reference}`, ...lines.slice(8)].join("\n") + extra;
-    const at = (text: string) => referenceTargets(text, 7);
+    const at = (text: string, file = "/w/a.yaml") => referenceTargets(fresh, text, 7, file);
     // Broken by the reference itself: the text with that line blanked answers, keystroke after keystroke.
     expect(at(typed("'#/c"))).toEqual(TARGETS);
     expect(at(typed("'#/co"))).toEqual(TARGETS);
@@ -243,14 +251,27 @@ group("reference completion", () => {
     // last time the same line was typed.
     const brokenElsewhere = "\nz: [";
     expect(at(typed("'#/c", brokenElsewhere))).toEqual(TARGETS);
-    expect(referenceTargets("components: {schemas: {Nuevo: {}}}", 0)).toEqual([
+    const grown = typed("").replace("  extra: 3", "  extra: 3\n  headers: {H: {}}");
+    expect(at(grown)).toEqual([...TARGETS, "#/components/headers/H"]);
+    expect(at(typed("'#/co", brokenElsewhere))).toEqual([...TARGETS, "#/components/headers/H"]);
+    // Another document that parsed in between changes nothing for this one.
+    expect(at("components: {schemas: {Nuevo: {}}}", "/w/b.yaml")).toEqual([
       "#/components/schemas/Nuevo",
     ]);
-    expect(at(typed("'#/co", brokenElsewhere))).toEqual(["#/components/schemas/Nuevo"]);
-    // The blanked text is the document that parsed last.
-    const withEmptyLine = typed("").replace("          $ref: ", "");
-    expect(at(withEmptyLine)).toEqual(TARGETS);
-    expect(at(typed("'#/c"))).toEqual(TARGETS);
+    expect(at(typed("'#/c", brokenElsewhere))).toEqual([...TARGETS, "#/components/headers/H"]);
+  });
+
+  it("keeps documents apart by lineage when no file is named", () => {
+    const fresh = createLanguageState();
+    const other = "openapi: 3.1.0\ncomponents: {schemas: {Otro: {}}}\nx:\n  $ref: \n";
+    const at = (text: string, line: number) => referenceTargets(fresh, text, line);
+    const good = DOC.replace("@", "");
+    expect(at(good, 7)).toEqual(TARGETS);
+    expect(at(other, 3)).toEqual(["#/components/schemas/Otro"]);
+    // Each edit of the first text, typed one after another, still belongs to it.
+    const edits = ["z: [", "z: [1", "z: [1,"].map((tail) => `${good}\n${tail}`);
+    for (const edit of edits) expect(at(edit, 7)).toEqual(TARGETS);
+    expect(at(other.replace("$ref: ", "$ref: '#/"), 3)).toEqual(["#/components/schemas/Otro"]);
   });
 
   it("serves JSON texts and texts without a version line", () => {
@@ -269,7 +290,7 @@ group("reference completion", () => {
   it("adds the Swagger 2.0 sections and the AsyncAPI channels", () => {
     const swagger =
       'swagger: "2.0"\nresponses: {R: {}}\nparameters: {P: {}}\ndefinitions: {D: {}, E: {}}\n';
-    expect(referenceTargets(swagger, 0)).toEqual([
+    expect(referenceTargets(state, swagger, 0)).toEqual([
       "#/definitions/D",
       "#/definitions/E",
       "#/parameters/P",
@@ -277,7 +298,7 @@ group("reference completion", () => {
     ]);
     const asyncapi =
       "asyncapi: 3.0.0\nchannels: {'pedidos/nuevos': {}}\ncomponents: {messages: {M: {}}, schemas: 1}\n";
-    expect(referenceTargets(asyncapi, 0)).toEqual([
+    expect(referenceTargets(state, asyncapi, 0)).toEqual([
       "#/components/messages/M",
       "#/channels/pedidos~1nuevos",
     ]);
@@ -309,7 +330,7 @@ group("robustness", () => {
         { line: 99, column: 99 },
         { line: Number.NaN, column: 1 },
       ]) {
-        expect(() => complete(text, position)).not.toThrow();
+        expect(() => complete(state, text, position)).not.toThrow();
       }
     }
   });
@@ -317,12 +338,14 @@ group("robustness", () => {
     const long = `a${" ".repeat(1_000_000)}b`;
     // A value line that never gets its colon, at the cursor and above it.
     expect(
-      complete(`openapi: 3.1.0\n${long}`, { line: 2, column: long.length + 1 }),
+      complete(state, `openapi: 3.1.0\n${long}`, { line: 2, column: long.length + 1 }),
     ).toBeUndefined();
-    expect(labels(complete(`openapi: 3.1.0\n${long}\n`, { line: 3, column: 1 }))).toContain("info");
+    expect(labels(complete(state, `openapi: 3.1.0\n${long}\n`, { line: 3, column: 1 }))).toContain(
+      "info",
+    );
     // Many references on one line; only the last one's typed part reaches the cursor.
     const refs = `x: ${"$ref:".repeat(200_000)} q`;
-    const result = complete(`openapi: 3.1.0\n${refs}`, { line: 2, column: refs.length + 1 });
+    const result = complete(state, `openapi: 3.1.0\n${refs}`, { line: 2, column: refs.length + 1 });
     expect(result).toEqual({
       from: { line: 2, column: refs.length },
       to: { line: 2, column: refs.length + 1 },
@@ -368,14 +391,14 @@ group("any text, any cursor", () => {
   it("answers every editor question without throwing", () => {
     fc.assert(
       fc.property(text, position, (t, p) => {
-        const completion = complete(t, p);
+        const completion = complete(state, t, p);
         if (completion) {
           expect(completion.from.line).toBe(completion.to.line);
           expect(completion.from.column).toBeLessThanOrEqual(completion.to.column);
         }
-        expect(Array.isArray(pathAt(t, p))).toBe(true);
-        hover(t, p);
-        definition(t, p);
+        expect(Array.isArray(pathAt(state, t, p))).toBe(true);
+        hover(state, t, p);
+        definition(state, t, p);
       }),
       { numRuns: 400 },
     );

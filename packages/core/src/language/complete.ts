@@ -2,18 +2,19 @@
 // for the key being written, and the keys the schema allows in the object being written.
 // Keys and values are read from the text's lines alone; only reference targets parse.
 import { isObject } from "../detect";
-import { ESC, loadDocument, parsePointer, type Position } from "../source";
+import { ESC, parsePointer, type Position, type SourceDocument } from "../source";
 import { keyDoc } from "../vocabulary";
 import {
   cleanPosition,
   keyText,
-  load,
+  lineOf,
   navigatorFor,
   parsed,
   siblingKeys,
   startsAsJsonObject,
   yamlPathAt,
 } from "./cursor";
+import { commonPrefix, commonSuffix, type LanguageState, type OpenText } from "./state";
 
 export type CompletionKind = "property" | "value" | "reference";
 
@@ -76,12 +77,16 @@ function referenceBefore(before: string): { quoted: boolean; typed: string } | u
 }
 
 /** The completion at a cursor (1-based line and column), or undefined when nothing fits. */
-export function complete(text: string, position: Position): Completion | undefined {
+export function complete(
+  state: LanguageState,
+  text: string,
+  position: Position,
+  file?: string,
+): Completion | undefined {
   if (typeof text !== "string") return undefined;
   const { line, column } = cleanPosition(position);
-  const lines = text.split("\n");
   const index = line - 1;
-  const current = index < lines.length ? lines[index] : "";
+  const current = lineOf(text, index);
   const before = current.slice(0, column - 1);
   const after = current.slice(column - 1);
   const at = (col: number): Position => ({ line, column: col });
@@ -93,7 +98,7 @@ export function complete(text: string, position: Position): Completion | undefin
     return {
       from: at(column - typed.length),
       to: at(column + rest.length),
-      items: referenceTargets(text, index).map((target) => ({
+      items: referenceTargets(state, text, index, file).map((target) => ({
         label: target,
         insert: quoted ? target : `'${target}'`,
         kind: "reference",
@@ -103,8 +108,9 @@ export function complete(text: string, position: Position): Completion | undefin
   }
 
   if (startsAsJsonObject(text)) return undefined;
-  const navigator = navigatorFor(text);
+  const navigator = navigatorFor(state, text);
   if (!navigator) return undefined;
+  const lines = text.split("\n");
 
   const value = VALUE_BEFORE.exec(before);
   if (value) {
@@ -154,24 +160,6 @@ export function complete(text: string, position: Position): Completion | undefin
   return undefined;
 }
 
-// The last text that parsed, with its value: reference targets come from it while the text is
-// broken.
-let lastGood: { text: string; value: unknown } | undefined;
-// The last text parsed with the cursor's line blanked, and its value when it parsed. While the
-// user types on one line, every new text blanks to that same text, so it is parsed only once.
-let lastBlanked: { text: string; parsed: boolean; value: unknown } | undefined;
-
-/** The value of a text with the cursor's line blanked, or undefined when it does not parse. */
-function blankedValue(blanked: string): { value: unknown } | undefined {
-  if (lastGood !== undefined && lastGood.text === blanked) return { value: lastGood.value };
-  if (lastBlanked === undefined || lastBlanked.text !== blanked) {
-    const document = loadDocument(blanked);
-    const ok = parsed(document);
-    lastBlanked = { text: blanked, parsed: ok, value: ok ? document.value : undefined };
-  }
-  return lastBlanked.parsed ? { value: lastBlanked.value } : undefined;
-}
-
 /** The text with line `index` (0-based) emptied, or undefined when there is no such line. */
 function withLineBlanked(text: string, index: number): string | undefined {
   if (!Number.isInteger(index) || index < 0) return undefined;
@@ -185,27 +173,63 @@ function withLineBlanked(text: string, index: number): string | undefined {
   return text.slice(0, start) + (end === -1 ? "" : text.slice(end));
 }
 
+/** True when two texts differ inside one line only: no line break is added or removed. */
+function differWithinOneLine(a: string, b: string): boolean {
+  const prefix = commonPrefix(a, b);
+  const suffix = commonSuffix(a, b, prefix);
+  return (
+    !a.slice(prefix, a.length - suffix).includes("\n") &&
+    !b.slice(prefix, b.length - suffix).includes("\n")
+  );
+}
+
+/** The 0-based line where the first syntax problem of a document starts. */
+function firstProblemLine(document: SourceDocument): number {
+  let first = Infinity;
+  for (const problem of document.diagnostics) first = Math.min(first, problem.range.start.line - 1);
+  return first;
+}
+
 /**
- * The local targets a "$ref" can point at ("#/components/schemas/Pedido" and the like), from the
- * text, from the text with the cursor's line blanked, or else from the last text that parsed.
+ * The value reference targets are read from: the text's own when it parses; else, when the
+ * trouble may lie on the cursor's line, the value of the text with that line blanked (a
+ * half-typed reference is usually what breaks the text); else the last value that parsed for
+ * the same document. A last good text that differs from this one inside one line stands for
+ * the blanked text without a second parse: blanking the line it differs in could only give
+ * back what it holds.
  */
-export function referenceTargets(text: string, lineIndex: number): string[] {
-  if (typeof text !== "string") return [];
-  let good: { text: string; value: unknown } | undefined;
-  const document = load(text);
-  if (parsed(document)) {
-    good = { text, value: document.value };
-  } else {
-    const blanked = withLineBlanked(text, lineIndex);
-    if (blanked !== undefined && blanked !== text) {
-      const value = blankedValue(blanked);
-      if (value) good = { text: blanked, value: value.value };
+function targetValue(state: LanguageState, open: OpenText, lineIndex: number): unknown {
+  const documents = state.documents;
+  const document = open.document();
+  if (parsed(document)) return document.value;
+  const last = documents.lastGood(open.key);
+  if (last !== undefined && differWithinOneLine(last.text, open.text)) return last.value;
+  if (firstProblemLine(document) >= lineIndex) {
+    const blanked = withLineBlanked(open.text, lineIndex);
+    if (blanked !== undefined && blanked !== open.text) {
+      const value = state.blanked.value(blanked);
+      if (value) {
+        documents.remember(open.key, { text: blanked, value: value.value });
+        return value.value;
+      }
     }
   }
-  if (good) lastGood = good;
-  const found = lastGood;
+  return last?.value;
+}
 
-  const root = found?.value;
+/**
+ * The local targets a "$ref" can point at ("#/components/schemas/Pedido" and the like), from the
+ * text, from the text with the cursor's line blanked, or else from the last text of the same
+ * document that parsed. `file` names the document the text belongs to, when known.
+ */
+export function referenceTargets(
+  state: LanguageState,
+  text: string,
+  lineIndex: number,
+  file?: string,
+): string[] {
+  if (typeof text !== "string") return [];
+  const root = targetValue(state, state.documents.open(text, file), lineIndex);
   if (!isObject(root)) return [];
   const targets: string[] = [];
   const section = (prefix: string, members: unknown): void => {

@@ -4,31 +4,56 @@ import {
   indentOf,
   isBlank,
   keyOfLine,
-  load,
   navigatorFor,
   pathAt,
   siblingKeys,
   yamlPathAt,
+  createLanguageState,
+  DocumentCache,
 } from "../index";
+
+const state = createLanguageState();
 
 const lines = (text: string) => text.split("\n");
 
 group("load and navigatorFor", () => {
-  it("parses a text once while it stays the same", () => {
+  it("parses a text once while it stays among the recent ones", () => {
+    const cache = new DocumentCache(2);
     const text = "openapi: 3.1.0\n";
-    const first = load(text);
-    expect(load(text)).toBe(first);
-    expect(load("openapi: 3.0.0\n")).not.toBe(first);
-    expect(load(text)).not.toBe(first);
+    const first = cache.load(text);
+    expect(cache.load("openapi: 3.0.0\n")).not.toBe(first);
+    expect(cache.load(`${text}`)).toBe(first);
+    cache.load("a: 1\n");
+    cache.load("b: 2\n");
+    expect(cache.load(text)).not.toBe(first);
+  });
+
+  it("names the document of a text by its file, else by the text it is an edit of", () => {
+    const cache = new DocumentCache();
+    const base = "openapi: 3.1.0\ninfo:\n  title: Pedidos\n  version: 1.0.0\npaths: {}\n";
+    const a = cache.open(base);
+    const edit = cache.open(base.replace("Pedidos", "Pedidos v2"));
+    expect(edit.key).toBe(a.key);
+    expect(cache.open("asyncapi: 3.0.0\nchannels: {}\n").key).not.toBe(a.key);
+    expect(cache.open(base, "/w/a.yaml").key).toBe("/w/a.yaml");
+    expect(cache.open(base.replace("{}", "{/x: {}}"), "/w/b.yaml").key).toBe("/w/b.yaml");
+    // An older text of a document is no longer current once a newer one has been opened.
+    const older = cache.open("x: 1\n", "/w/c.yaml");
+    expect(cache.isCurrent(older)).toBe(true);
+    cache.open("x: 12\n", "/w/c.yaml");
+    expect(cache.isCurrent(older)).toBe(false);
+    expect(cache.isCurrent(cache.open("x: 1\n", "/w/c.yaml"))).toBe(true);
   });
 
   it("keeps one navigator per family and version, even over a shared schema", () => {
-    const a = navigatorFor("asyncapi: 2.7.0\n");
+    const a = navigatorFor(state, "asyncapi: 2.7.0\n");
     expect(a).toBeDefined();
-    expect(navigatorFor("info: {}\nasyncapi: '2.7.0'\n")).toBe(a);
-    expect(navigatorFor("asyncapi: 2.8.0\n")).not.toBe(a);
-    expect(navigatorFor("openapi: 3.1.0\n")).not.toBe(navigatorFor("openapi: 3.1.1\n"));
-    expect(navigatorFor("title: nada\n")).toBeUndefined();
+    expect(navigatorFor(state, "info: {}\nasyncapi: '2.7.0'\n")).toBe(a);
+    expect(navigatorFor(state, "asyncapi: 2.8.0\n")).not.toBe(a);
+    expect(navigatorFor(state, "openapi: 3.1.0\n")).not.toBe(
+      navigatorFor(state, "openapi: 3.1.1\n"),
+    );
+    expect(navigatorFor(state, "title: nada\n")).toBeUndefined();
   });
 });
 
@@ -158,7 +183,7 @@ group("pathAt", () => {
   ].join("\n");
 
   it("answers from the parsed document", () => {
-    expect(pathAt(text, { line: 7, column: 16 })).toEqual([
+    expect(pathAt(state, text, { line: 7, column: 16 })).toEqual([
       "paths",
       "/elementos",
       "get",
@@ -167,7 +192,7 @@ group("pathAt", () => {
       "in",
     ]);
     // In the indentation or on the dash, the line's key is meant.
-    expect(pathAt(text, { line: 6, column: 3 })).toEqual([
+    expect(pathAt(state, text, { line: 6, column: 3 })).toEqual([
       "paths",
       "/elementos",
       "get",
@@ -175,13 +200,17 @@ group("pathAt", () => {
       "0",
       "name",
     ]);
-    expect(pathAt(text, { line: 9, column: 16 })).toEqual(["responses", "200", "description"]);
+    expect(pathAt(state, text, { line: 9, column: 16 })).toEqual([
+      "responses",
+      "200",
+      "description",
+    ]);
   });
 
   it("reads a broken YAML text by indentation", () => {
     const broken = text.replace("in: query", "in: query\n          roto");
-    expect(load(broken).value).toBeUndefined();
-    expect(pathAt(broken, { line: 7, column: 1 })).toEqual([
+    expect(state.documents.load(broken).value).toBeUndefined();
+    expect(pathAt(state, broken, { line: 7, column: 1 })).toEqual([
       "paths",
       "/elementos",
       "get",
@@ -189,7 +218,7 @@ group("pathAt", () => {
       "0",
       "in",
     ]);
-    expect(pathAt(broken, { line: 6, column: 30 })).toEqual([
+    expect(pathAt(state, broken, { line: 6, column: 30 })).toEqual([
       "paths",
       "/elementos",
       "get",
@@ -197,12 +226,14 @@ group("pathAt", () => {
       "0",
       "name",
     ]);
-    expect(pathAt(broken, { line: 40, column: 1 })).toEqual([]);
+    expect(pathAt(state, broken, { line: 40, column: 1 })).toEqual([]);
   });
 
   it("gives the empty path for a broken JSON text and for the empty text", () => {
-    expect(pathAt('{\n  "openapi": "3.1.0",\n  "info": {\n', { line: 3, column: 5 })).toEqual([]);
-    expect(pathAt("", { line: 1, column: 1 })).toEqual([]);
+    expect(
+      pathAt(state, '{\n  "openapi": "3.1.0",\n  "info": {\n', { line: 3, column: 5 }),
+    ).toEqual([]);
+    expect(pathAt(state, "", { line: 1, column: 1 })).toEqual([]);
   });
 
   it("never throws on odd positions", () => {
@@ -212,13 +243,13 @@ group("pathAt", () => {
       { line: Number.NaN, column: Infinity },
       { line: 2, column: 1e9 },
     ]) {
-      expect(Array.isArray(pathAt(text, position))).toBe(true);
+      expect(Array.isArray(pathAt(state, text, position))).toBe(true);
     }
   });
 
   it("keeps at most 200 segments", () => {
     const deep = Array.from({ length: 250 }, (_, i) => `${" ".repeat(i)}k${i}:`).join("\n") + " 1";
-    const path = pathAt(deep, { line: 250, column: 251 });
+    const path = pathAt(state, deep, { line: 250, column: 251 });
     expect(path).toHaveLength(200);
     expect(path[0]).toBe("k0");
   });

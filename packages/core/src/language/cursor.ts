@@ -1,28 +1,13 @@
-// What the editor's questions share: the last parsed text, the family named by the text, the
-// schema navigator of that family, and the reading of a YAML text's structure from indentation
-// alone, so that answers keep coming while the text does not parse.
+// What the editor's questions share: the family named by the text, the schema navigator of that
+// family, and the reading of a YAML text's structure from indentation alone, so that answers
+// keep coming while the text does not parse. Parsed texts come from the caller's state.
 import { familyOf, type Family } from "../detect";
-import { SchemaNavigator } from "../schema-nav";
-import { loadDocument, parsePointer, type Position, type SourceDocument } from "../source";
-import { schemaDocumentFor } from "../validate";
+import type { SchemaNavigator } from "../schema-nav";
+import { parsePointer, type Position, type SourceDocument } from "../source";
+import type { LanguageState } from "./state";
 
 /** The most segments a cursor path may have. */
 export const MAX_PATH_SEGMENTS = 200;
-
-// ---------------------------------------------------------------------------------------------
-// Parse cache: one entry, the last text loaded.
-
-let cachedText: string | undefined;
-let cachedDocument: SourceDocument | undefined;
-
-/** The loaded document of `text`, parsed again only when the text differs from the last one. */
-export function load(text: string): SourceDocument {
-  if (cachedDocument !== undefined && cachedText === text) return cachedDocument;
-  const document = loadDocument(text);
-  cachedText = text;
-  cachedDocument = document;
-  return document;
-}
 
 /** Whether a loaded document parsed (its value tree is present). */
 export function parsed(document: SourceDocument): boolean {
@@ -65,19 +50,10 @@ export function familyFromText(text: string): TextFamily | undefined {
   return { family: detection.family, specVersion: detection.specVersion };
 }
 
-const navigators = new Map<string, SchemaNavigator>();
-
 /** The schema navigator of the text's family and version, created once per pair. */
-export function navigatorFor(text: string): SchemaNavigator | undefined {
+export function navigatorFor(state: LanguageState, text: string): SchemaNavigator | undefined {
   const named = familyFromText(text);
-  if (!named) return undefined;
-  const key = `${named.family}\u0000${named.specVersion}`;
-  let navigator = navigators.get(key);
-  if (!navigator) {
-    navigator = new SchemaNavigator(schemaDocumentFor(named.family, named.specVersion));
-    navigators.set(key, navigator);
-  }
-  return navigator;
+  return named && state.navigators.get(named.family, named.specVersion);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -252,10 +228,15 @@ const LEADING_RUN = /^[\s-]*/;
  * The path of the node under the cursor: from the parsed document when the text parses, else
  * from indentation (YAML only; an unparsable JSON text gives the empty path).
  */
-export function pathAt(text: string, position: Position): string[] {
+export function pathAt(
+  state: LanguageState,
+  text: string,
+  position: Position,
+  file?: string,
+): string[] {
   if (typeof text !== "string") return [];
   const cursor = cleanPosition(position);
-  const document = load(text);
+  const document = state.documents.load(text, file);
   if (parsed(document)) {
     const line = lineOf(text, cursor.line - 1);
     const run = LEADING_RUN.exec(line)![0].length;

@@ -1,5 +1,7 @@
 import { describe as group, expect, it } from "vitest";
-import { KEY_DOCS, definition, hover, keyDoc } from "../index";
+import { KEY_DOCS, createLanguageState, definition, hover, keyDoc } from "../index";
+
+const state = createLanguageState();
 
 const DOC = [
   "openapi: 3.1.0",
@@ -37,43 +39,47 @@ const pos = (line: number, column: number) => ({ line, column });
 
 group("hover", () => {
   it("explains a key with its table text and its schema type", () => {
-    expect(hover(DOC, pos(2, 3))).toEqual({
+    expect(hover(state, DOC, pos(2, 3))).toEqual({
       range: { start: pos(2, 1), end: pos(2, 5) },
       title: "info",
       text: KEY_DOCS.info,
       type: "objeto",
     });
-    expect(hover(DOC, pos(1, 1))).toEqual({
+    expect(hover(state, DOC, pos(1, 1))).toEqual({
       range: { start: pos(1, 1), end: pos(1, 8) },
       title: "openapi",
       text: KEY_DOCS.openapi,
       type: "texto",
     });
-    expect(hover(DOC, pos(1, 12))).toBeUndefined();
-    expect(hover(DOC, pos(3, 12))).toBeUndefined();
+    expect(hover(state, DOC, pos(1, 12))).toBeUndefined();
+    expect(hover(state, DOC, pos(3, 12))).toBeUndefined();
   });
 
   it("gives the title alone for a key neither the table nor the schema knows", () => {
-    expect(hover(DOC, pos(15, 31))).toEqual({
+    expect(hover(state, DOC, pos(15, 31))).toEqual({
       range: { start: pos(15, 25), end: pos(15, 31) },
       title: "nombre",
     });
   });
 
   it("describes where a local reference points", () => {
-    expect(hover(DOC, pos(14, 30))).toEqual({
+    expect(hover(state, DOC, pos(14, 30))).toEqual({
       range: { start: pos(14, 23), end: pos(14, 54) },
       title: "#/components/schemas/Elemento",
       text: "Objeto con 3 claves · type: object. F12 o Ctrl+clic para ir.",
     });
-    expect(hover(DOC, pos(16, 30))?.text).toBe("Objeto con 1 clave. F12 o Ctrl+clic para ir.");
-    expect(hover(DOC, pos(18, 30))?.text).toBe("Esta referencia no existe en el documento.");
-    expect(hover(DOC, pos(19, 30))?.text).toBe("F12 o Ctrl+clic para ir.");
-    expect(hover(DOC, pos(21, 24))?.text).toBe("Objeto con 4 claves. F12 o Ctrl+clic para ir.");
+    expect(hover(state, DOC, pos(16, 30))?.text).toBe(
+      "Objeto con 1 clave. F12 o Ctrl+clic para ir.",
+    );
+    expect(hover(state, DOC, pos(18, 30))?.text).toBe("Esta referencia no existe en el documento.");
+    expect(hover(state, DOC, pos(19, 30))?.text).toBe("F12 o Ctrl+clic para ir.");
+    expect(hover(state, DOC, pos(21, 24))?.text).toBe(
+      "Objeto con 4 claves. F12 o Ctrl+clic para ir.",
+    );
   });
 
   it("says that a reference to another file is checked with the workspace", () => {
-    expect(hover(DOC, pos(17, 30))).toEqual({
+    expect(hover(state, DOC, pos(17, 30))).toEqual({
       range: { start: pos(17, 23), end: pos(17, 65) },
       title: "comunes.yaml#/components/responses/Error",
       text: "Referencia a otro archivo; se comprueba con los espacios de trabajo.",
@@ -81,14 +87,14 @@ group("hover", () => {
   });
 
   it("gives nothing for an undecodable reference, the root or a broken text", () => {
-    expect(hover(DOC, pos(20, 26))).toBeUndefined();
-    expect(hover("openapi: 3.1.0\n\n", pos(2, 1))).toBeUndefined();
+    expect(hover(state, DOC, pos(20, 26))).toBeUndefined();
+    expect(hover(state, "openapi: 3.1.0\n\n", pos(2, 1))).toBeUndefined();
     const broken = DOC.replace("title: Catálogo", "title: 'Catálogo");
-    expect(hover(broken, pos(2, 3))).toBeUndefined();
+    expect(hover(state, broken, pos(2, 3))).toBeUndefined();
   });
 
   it("works without a known family, from the table alone", () => {
-    expect(hover("info:\n  title: x\n", pos(1, 2))).toEqual({
+    expect(hover(state, "info:\n  title: x\n", pos(1, 2))).toEqual({
       range: { start: pos(1, 1), end: pos(1, 5) },
       title: "info",
       text: KEY_DOCS.info,
@@ -100,21 +106,21 @@ group("definition", () => {
   const elemento = { start: pos(24, 5), end: pos(24, 13) };
 
   it("selects the key a local reference points at, from the key or from the value", () => {
-    expect(definition(DOC, pos(14, 18))).toEqual(elemento);
-    expect(definition(DOC, pos(14, 40))).toEqual(elemento);
-    expect(definition(DOC, pos(16, 30))).toEqual({ start: pos(29, 5), end: pos(29, 11) });
+    expect(definition(state, DOC, pos(14, 18))).toEqual(elemento);
+    expect(definition(state, DOC, pos(14, 40))).toEqual(elemento);
+    expect(definition(state, DOC, pos(16, 30))).toEqual({ start: pos(29, 5), end: pos(29, 11) });
   });
 
   it("selects the whole document for '#'", () => {
-    expect(definition(DOC, pos(21, 24))).toEqual({ start: pos(1, 1), end: pos(29, 32) });
+    expect(definition(state, DOC, pos(21, 24))).toEqual({ start: pos(1, 1), end: pos(29, 32) });
   });
 
   it("gives nothing for other files, missing targets, other keys and broken texts", () => {
-    expect(definition(DOC, pos(17, 30))).toBeUndefined();
-    expect(definition(DOC, pos(18, 30))).toBeUndefined();
-    expect(definition(DOC, pos(20, 26))).toBeUndefined();
-    expect(definition(DOC, pos(2, 2))).toBeUndefined();
-    expect(definition(DOC + "\n  : [", pos(14, 40))).toBeUndefined();
+    expect(definition(state, DOC, pos(17, 30))).toBeUndefined();
+    expect(definition(state, DOC, pos(18, 30))).toBeUndefined();
+    expect(definition(state, DOC, pos(20, 26))).toBeUndefined();
+    expect(definition(state, DOC, pos(2, 2))).toBeUndefined();
+    expect(definition(state, DOC + "\n  : [", pos(14, 40))).toBeUndefined();
   });
 });
 

@@ -2,7 +2,8 @@
 // Both need a text that parses; a broken text answers nothing.
 import { parsePointer, pointerOf, type Position, type Range } from "../source";
 import { keyDoc } from "../vocabulary";
-import { cleanPosition, load, navigatorFor, parsed } from "./cursor";
+import { cleanPosition, navigatorFor, parsed } from "./cursor";
+import type { LanguageState } from "./state";
 
 export interface HoverInfo {
   /** Range of the key or value the explanation belongs to. */
@@ -62,9 +63,14 @@ function describeTarget(target: unknown): string {
 }
 
 /** The explanation of the key, or of the local reference, under the position. */
-export function hover(text: string, position: Position): HoverInfo | undefined {
+export function hover(
+  state: LanguageState,
+  text: string,
+  position: Position,
+  file?: string,
+): HoverInfo | undefined {
   if (typeof text !== "string") return undefined;
-  const document = load(text);
+  const document = state.documents.load(text, file);
   if (!parsed(document)) return undefined;
   const hit = document.at(cleanPosition(position));
   if (!hit || hit.pointer === "") return undefined;
@@ -91,16 +97,21 @@ export function hover(text: string, position: Position): HoverInfo | undefined {
   const info: HoverInfo = { range: hit.range, title: name };
   const doc = keyDoc(name);
   if (doc !== undefined) info.text = doc;
-  const navigator = navigatorFor(text);
+  const navigator = navigatorFor(state, text);
   const type = navigator?.describe(navigator.at(segments));
   if (type !== undefined) info.type = type;
   return info;
 }
 
 /** The Range of the target of the local "$ref" under the position. */
-export function definition(text: string, position: Position): Range | undefined {
+export function definition(
+  state: LanguageState,
+  text: string,
+  position: Position,
+  file?: string,
+): Range | undefined {
   if (typeof text !== "string") return undefined;
-  const document = load(text);
+  const document = state.documents.load(text, file);
   if (!parsed(document)) return undefined;
   const hit = document.at(cleanPosition(position));
   if (!hit || !hit.pointer.endsWith("/$ref")) return undefined;

@@ -1,6 +1,15 @@
 // The editor's language features: cursor paths, completion, hover and go-to-definition.
 export {
-  load,
+  createLanguageState,
+  DocumentCache,
+  NavigatorCache,
+  BlankedParse,
+  sameLineage,
+  DOCUMENT_CACHE_SIZE,
+  type LanguageState,
+  type OpenText,
+} from "./state";
+export {
   familyFromText,
   navigatorFor,
   indentOf,

@@ -1,0 +1,190 @@
+// What the editor's questions remember between calls. Whoever answers them owns one
+// `LanguageState` (the language host makes one for its life) and passes it to every call, so
+// that the functions themselves keep nothing and a test can start from a fresh state.
+import type { Family } from "../detect";
+import { SchemaNavigator } from "../schema-nav";
+import { loadDocument, type SourceDocument } from "../source";
+import { schemaDocumentFor } from "../validate";
+
+/** How many recent texts keep their parsed document. */
+export const DOCUMENT_CACHE_SIZE = 3;
+/** How many documents keep their last good value for reference targets. */
+const LAST_GOOD_SIZE = 16;
+
+/** A text met by the editor's questions or by an analysis, with the document it belongs to. */
+export interface OpenText {
+  readonly text: string;
+  /** The document the text is a version of: the file's path when known, else its lineage. */
+  readonly key: string;
+  /** The parsed document, loaded on first use and then kept with the text. */
+  document(): SourceDocument;
+}
+
+export interface GoodValue {
+  text: string;
+  value: unknown;
+}
+
+interface CachedText extends OpenText {
+  /** When the text was last opened: a higher number is a later arrival. */
+  seq: number;
+  key: string;
+}
+
+// Texts are compared a block at a time: each block comparison is one native string comparison.
+const BLOCK = 4096;
+
+/** Length of the common start of two texts. */
+export function commonPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let at = 0;
+  while (at + BLOCK <= limit && a.slice(at, at + BLOCK) === b.slice(at, at + BLOCK)) at += BLOCK;
+  while (at < limit && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
+}
+
+/** Length of the common end of two texts, not reaching into their first `skip` characters. */
+export function commonSuffix(a: string, b: string, skip = 0): number {
+  const limit = Math.min(a.length, b.length) - skip;
+  let n = 0;
+  while (
+    n + BLOCK <= limit &&
+    a.slice(a.length - n - BLOCK, a.length - n) === b.slice(b.length - n - BLOCK, b.length - n)
+  )
+    n += BLOCK;
+  while (n < limit && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
+  return n;
+}
+
+/**
+ * True when one text reads as an edit of the other: they differ in one stretch, and what the
+ * edit left alone is at least three quarters of the longer one. Two texts without a file path
+ * are taken for versions of the same document only then.
+ */
+export function sameLineage(a: string, b: string): boolean {
+  const longer = Math.max(a.length, b.length);
+  if (Math.min(a.length, b.length) < (longer * 3) / 4) return false;
+  const prefix = commonPrefix(a, b);
+  const kept = prefix + commonSuffix(a, b, prefix);
+  return kept >= (longer * 3) / 4;
+}
+
+/**
+ * The recent texts and their parsed documents. A text is parsed at most once while it stays
+ * among the last `capacity` texts opened, whichever question or analysis opens it.
+ */
+export class DocumentCache {
+  private readonly entries: CachedText[] = [];
+  // The last good value of each document outlives the parsed documents themselves, for
+  // reference targets while a text stays broken.
+  private readonly good = new Map<string, GoodValue>();
+  private seq = 0;
+  private lineages = 0;
+
+  constructor(readonly capacity = DOCUMENT_CACHE_SIZE) {}
+
+  /**
+   * The open text for `text`: the cached one when the same text was opened recently, else a new
+   * one. `file` names the document; without it a text inherits the document of a recent text it
+   * is an edit of, or starts a lineage of its own.
+   */
+  open(text: string, file?: string): OpenText {
+    const found = this.entries.find((e) => e.text.length === text.length && e.text === text);
+    if (found) {
+      found.seq = ++this.seq;
+      if (file !== undefined) found.key = file;
+      this.entries.sort((x, y) => y.seq - x.seq);
+      return found;
+    }
+    let document: SourceDocument | undefined;
+    const entry: CachedText = {
+      text,
+      key: file ?? this.lineageOf(text) ?? `~${++this.lineages}`,
+      seq: ++this.seq,
+      document: () => {
+        if (document === undefined) {
+          document = loadDocument(text);
+          if (document.diagnostics.length === 0) {
+            this.remember(entry.key, { text, value: document.value });
+          }
+        }
+        return document;
+      },
+    };
+    this.entries.unshift(entry);
+    if (this.entries.length > this.capacity) this.entries.length = this.capacity;
+    return entry;
+  }
+
+  /** The last text of a document that parsed, with its value. */
+  lastGood(key: string): GoodValue | undefined {
+    return this.good.get(key);
+  }
+
+  /** Remembers a value that parsed as the newest good value of its document. */
+  remember(key: string, good: GoodValue): void {
+    this.good.delete(key);
+    this.good.set(key, good);
+    if (this.good.size > LAST_GOOD_SIZE) this.good.delete(this.good.keys().next().value!);
+  }
+
+  /** The document of a text, parsed only when it is not among the recent ones. */
+  load(text: string, file?: string): SourceDocument {
+    return this.open(text, file).document();
+  }
+
+  /** False once a different text of the same document has been opened after this one. */
+  isCurrent(open: OpenText): boolean {
+    const own = (open as CachedText).seq;
+    return !this.entries.some((e) => e.key === open.key && e.seq > own && e.text !== open.text);
+  }
+
+  private lineageOf(text: string): string | undefined {
+    return this.entries.find((entry) => sameLineage(entry.text, text))?.key;
+  }
+}
+
+/** One schema navigator per family and specification version, made on first use. */
+export class NavigatorCache {
+  private readonly navigators = new Map<string, SchemaNavigator>();
+
+  get(family: Family, specVersion: string): SchemaNavigator {
+    const key = `${family}\u0000${specVersion}`;
+    let navigator = this.navigators.get(key);
+    if (!navigator) {
+      navigator = new SchemaNavigator(schemaDocumentFor(family, specVersion));
+      this.navigators.set(key, navigator);
+    }
+    return navigator;
+  }
+}
+
+/** The last text parsed with the cursor's line blanked, for reference completion. */
+export class BlankedParse {
+  private blanked: { text: string; value: unknown; parsed: boolean } | undefined;
+
+  /** The value of a text with a line blanked, parsed once however often it is asked for. */
+  value(text: string): { value: unknown } | undefined {
+    if (this.blanked === undefined || this.blanked.text !== text) {
+      const document = loadDocument(text);
+      const parsed = document.diagnostics.length === 0;
+      this.blanked = { text, parsed, value: parsed ? document.value : undefined };
+    }
+    return this.blanked.parsed ? { value: this.blanked.value } : undefined;
+  }
+}
+
+export interface LanguageState {
+  documents: DocumentCache;
+  navigators: NavigatorCache;
+  blanked: BlankedParse;
+}
+
+/** A fresh state for the editor's questions. */
+export function createLanguageState(): LanguageState {
+  return {
+    documents: new DocumentCache(),
+    navigators: new NavigatorCache(),
+    blanked: new BlankedParse(),
+  };
+}
