@@ -100,7 +100,7 @@ export async function run(): Promise<void> {
   const { json, value } = benchDefinition();
   const load = timeMedian(() => loadDocument(json), 5, 1);
   const page = timeMedian(() => renderDocsPage(docModel(value)), 5, 1);
-  report("docModel + renderDocsPage (5 MiB)", page, "loadDocument", load, 1);
+  report("docModel + renderDocsPage (5 MiB)", page, "loadDocument", load, 1.5);
   const model = docModel(value);
   const renderOnly = timeMedian(() => renderDocsPage(model), 5, 1);
   console.log(

@@ -4,11 +4,15 @@ const BEYOND_PRINTABLE_ASCII = /[^ -~]/;
 
 /** Anchor shared by the pages and the interface: lower case, accents dropped, "-" between words. */
 export function anchorOf(...texts: (string | readonly string[])[]): string {
-  let joined = texts
-    .flat()
-    .map((t) => String(t))
-    .join("-")
-    .toLowerCase();
+  let joined = "";
+  let first = true;
+  for (const text of texts) {
+    for (const piece of Array.isArray(text) ? text : [text]) {
+      joined = first ? String(piece) : `${joined}-${String(piece)}`;
+      first = false;
+    }
+  }
+  joined = joined.toLowerCase();
   // Decomposition only changes texts beyond ASCII, and most paths and names are plain ASCII.
   if (BEYOND_PRINTABLE_ASCII.test(joined))
     joined = joined.normalize("NFD").replace(/[\u0300-\u036f]/g, "");

@@ -251,7 +251,54 @@ function sample(
   if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
   const s = schema as Json;
 
-  const ref = s.$ref;
+  // The members read below, gathered in one pass over the schema's few keys: asking for each
+  // absent one in turn cost more than the rest of the walk.
+  let ref: unknown, example: unknown, examples: unknown, constant: unknown, fallback: unknown;
+  let allowed: unknown, allOf: unknown, oneOf: unknown, anyOf: unknown, type: unknown;
+  let properties: unknown, additional: unknown, items: unknown;
+  for (const key in s) {
+    switch (key) {
+      case "$ref":
+        ref = s[key];
+        break;
+      case "example":
+        example = s[key];
+        break;
+      case "examples":
+        examples = s[key];
+        break;
+      case "const":
+        constant = s[key];
+        break;
+      case "default":
+        fallback = s[key];
+        break;
+      case "enum":
+        allowed = s[key];
+        break;
+      case "allOf":
+        allOf = s[key];
+        break;
+      case "oneOf":
+        oneOf = s[key];
+        break;
+      case "anyOf":
+        anyOf = s[key];
+        break;
+      case "type":
+        type = s[key];
+        break;
+      case "properties":
+        properties = s[key];
+        break;
+      case "additionalProperties":
+        additional = s[key];
+        break;
+      case "items":
+        items = s[key];
+    }
+  }
+
   if (typeof ref === "string") {
     if (followed.includes(ref)) return OMIT;
     const target = resolveLocal(walk.root, ref);
@@ -259,37 +306,30 @@ function sample(
     return sample(walk, target, depth + 1, [...followed, ref], name);
   }
 
-  const example = s.example;
   if (example !== undefined) return example;
-  const examples = s.examples;
   if (Array.isArray(examples) && examples.length > 0) return examples[0];
-  const constant = s.const;
   if (constant !== undefined) return constant;
-  const fallback = s.default;
   if (fallback !== undefined) return fallback;
-  const allowed = s.enum;
   if (Array.isArray(allowed) && allowed.length > 0) return allowed[0];
 
-  const allOf = s.allOf;
   if (Array.isArray(allOf)) return sampleAllOf(walk, s, allOf, depth, followed, name);
 
-  const options = nonEmptyList(s.oneOf) ?? nonEmptyList(s.anyOf);
+  const options = nonEmptyList(oneOf) ?? nonEmptyList(anyOf);
   if (options !== undefined) {
     const chosen = options.find((o) => !(isObject(o) && (o as Json).type === "null"));
     return sample(walk, chosen ?? options[0], depth + 1, followed, name);
   }
 
-  const properties = s.properties;
-  let type = typeUsed(s.type);
-  if (type === undefined || type === "null") {
-    if (isObject(properties) || isObject(s.additionalProperties)) type = "object";
-    else if (s.items !== undefined) type = "array";
+  let used = typeUsed(type);
+  if (used === undefined || used === "null") {
+    if (isObject(properties) || isObject(additional)) used = "object";
+    else if (items !== undefined) used = "array";
   }
-  switch (type) {
+  switch (used) {
     case "object":
       return sampleObject(walk, s, depth, followed);
     case "array": {
-      const item = sample(walk, s.items, depth + 1, followed, name);
+      const item = sample(walk, items, depth + 1, followed, name);
       return item === OMIT ? [] : [item];
     }
     case "string":

@@ -84,9 +84,12 @@ export function safeColor(color: unknown): string {
 
 // Most texts of a large definition hold nothing to escape; testing first skips five replaces.
 const NEEDS_ESCAPE = /[&<>"']/;
+const NEEDS_MORE_THAN_QUOTES = /[&<>']/;
 
 function esc(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? escapeHtml(text) : text;
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  // Generated JSON samples hold quotes and seldom anything else: one replace instead of five.
+  return NEEDS_MORE_THAN_QUOTES.test(text) ? escapeHtml(text) : text.replaceAll('"', "&quot;");
 }
 
 /**

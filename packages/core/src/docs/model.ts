@@ -322,14 +322,21 @@ function constraintsOfFacts(s: SchemaFacts): string[] {
   return out;
 }
 
+/**
+ * The one empty list of every view that has no constraints, values or properties: most views
+ * have none, and a large definition has tens of thousands of views. Views are read-only, and a
+ * view that has some gets a list of its own.
+ */
+const NONE: never[] = Object.freeze([]) as never[];
+
 function emptyView(): SchemaView {
   return {
     type: ANY_TYPE,
     ref: null,
     description: null,
-    constraints: [],
-    enum: [],
-    properties: [],
+    constraints: NONE,
+    enum: NONE,
+    properties: NONE,
     items: null,
     variants: null,
   };
@@ -371,7 +378,8 @@ export function schemaView(
 
   const view = emptyView();
   view.description = strOrNull(s.description);
-  view.constraints = constraintsOfFacts(s);
+  const constraints = constraintsOfFacts(s);
+  if (constraints.length > 0) view.constraints = constraints;
 
   const allowed = s.enum;
   if (Array.isArray(allowed)) view.enum = allowed.map(valueText);
