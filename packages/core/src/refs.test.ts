@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import {
   MAX_REFERENCED_BYTES,
+  analyzeDocument,
   bundle,
   checkExternalRefs,
   docCache,
@@ -528,6 +529,28 @@ describe("bundle", () => {
       files: ["api.yaml"],
       problems: [{ file: "api.yaml", message }],
     });
+  });
+
+  it("writes local references as escaped, percent-encoded fragments that analyse clean", () => {
+    const names = ["100%", "a/b", "a~b", "con espacio", "ñandú"];
+    const schemas = names.map((n) => `    ${JSON.stringify(n)}: {type: string}`).join("\n");
+    const refs = names
+      .map((n, i) => {
+        const escaped = encodeURIComponent(n.replaceAll("~", "~0").replaceAll("/", "~1"));
+        return `        p${i}: {$ref: "comun.yaml#/components/schemas/${escaped}"}`;
+      })
+      .join("\n");
+    const result = bundled({
+      "api.yaml": `openapi: 3.1.0\ninfo: {title: T, version: 1.0.0}\npaths: {}\ncomponents:\n  schemas:\n    Todo:\n      type: object\n      properties:\n${refs}\n`,
+      "comun.yaml": `components:\n  schemas:\n${schemas}\n`,
+    });
+    expect(result.problems).toEqual([]);
+    const doc = result.document as { components: { schemas: Record<string, unknown> } };
+    expect(Object.keys(doc.components.schemas)).toEqual(["Todo", ...names]);
+    expect(JSON.stringify(doc)).toContain('"#/components/schemas/100%25"');
+    expect(JSON.stringify(doc)).toContain('"#/components/schemas/a~1b"');
+    const analysis = analyzeDocument(JSON.stringify(doc));
+    expect(analysis.diagnostics.filter((d) => d.source === "referencias")).toEqual([]);
   });
 
   it("never copies a file reached through a link that leaves the folder", () => {

@@ -13,7 +13,7 @@ import { dirname, relative, resolve, sep } from "node:path";
 import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
 import type { KeysAre, WalkFamily } from "./ref-walk";
-import { ESC, loadDocument, parsePointer } from "./source";
+import { ESC, fragmentOf, loadDocument, parsePointer } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
 
 /** The largest file read through a reader, in bytes (shown to users as "5 MB"). */
@@ -632,10 +632,10 @@ export function bundleTraced(
     }
     const parsed = parseRef(ref, file)!;
     const target = parsed.file ?? file;
-    if (target === entryFile) return withRef(map, file, chain, keys, `#${parsed.pointer}`);
+    if (target === entryFile) return withRef(map, file, chain, keys, fragmentOf(parsed.pointer));
     const key = `${target}#${parsed.pointer}`;
     const local = hoisted.get(key);
-    if (local !== undefined) return withRef(map, file, chain, keys, `#${local}`);
+    if (local !== undefined) return withRef(map, file, chain, keys, fragmentOf(local));
     if (chain.includes(key)) {
       problems.push({ file, message: `Referencia circular: ${ref}` });
       return copyValue(map);
@@ -674,7 +674,7 @@ export function bundleTraced(
           [...chain, key],
           "fields",
         );
-        return withRef(map, file, chain, keys, `#${spot.local}`);
+        return withRef(map, file, chain, keys, fragmentOf(spot.local));
       }
     }
     return copiedFrom(found.value, target, parsed.pointer, [...chain, key], keys);

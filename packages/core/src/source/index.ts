@@ -11,5 +11,5 @@ export {
   type Severity,
 } from "./diagnostic";
 export { lineAndColumn, offsetOf, type Position, type Range } from "./positions";
-export { ESC, pointerOf, parsePointer } from "./pointer";
+export { ESC, fragmentOf, pointerOf, parsePointer } from "./pointer";
 export { jsonErrorOffset } from "./json-check";

@@ -23,3 +23,27 @@ export function parsePointer(pointer: string): string[] {
       piece.indexOf("~") === -1 ? piece : piece.replaceAll("~1", "/").replaceAll("~0", "~"),
     );
 }
+
+/** Characters a URI fragment holds as they are (RFC 3986: pchar, "/" and "?"). */
+const FRAGMENT_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/u;
+
+/**
+ * A pointer written as a local reference: "#" and the pointer with every character that a URI
+ * fragment cannot hold percent-encoded ("100%" as "100%25", a space as "%20"), so that every
+ * reader decodes it back to the same pointer.
+ */
+export function fragmentOf(pointer: string): string {
+  let out = "#";
+  for (const char of pointer) {
+    if (FRAGMENT_CHAR.test(char)) out += char;
+    else {
+      try {
+        out += encodeURIComponent(char);
+      } catch {
+        // A lone surrogate has no encoding; it stays as written.
+        out += char;
+      }
+    }
+  }
+  return out;
+}
