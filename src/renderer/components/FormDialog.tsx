@@ -60,7 +60,7 @@ export function FormDialog({
       <form onSubmit={submit} noValidate>
         <h2 id={`${id}-title`}>{title}</h2>
         {fields.map((field, i) => {
-          const control = `${id}-${field.name}`;
+          const control = `${id}-field-${field.name}`;
           const set = (value: string) => setValues((v) => ({ ...v, [field.name]: value }));
           return (
             <div className="field" key={field.name}>

@@ -80,6 +80,11 @@ export interface SpecEditorProps {
 /** The text from the start of a completion's stretch to the cursor while its answer stays valid. */
 const COMPLETION_VALID = /^["']?[\p{L}\p{N}_$#/.\-~{}]*$/u;
 const MAX_DRAWN_OPTIONS = 200;
+/**
+ * Above this length completion opens only when asked (Ctrl+Space): every question carries the
+ * whole text, and sending a text this large on each keystroke would make typing wait for it.
+ */
+export const TYPING_COMPLETION_LIMIT = 1_048_576;
 
 function languageOf(format: "yaml" | "json"): Extension {
   return format === "json" ? json() : yaml();
@@ -155,6 +160,7 @@ export function SpecEditor(props: SpecEditorProps) {
       context: CompletionContext,
     ): Promise<CompletionResult | null> => {
       const doc = context.state.doc;
+      if (!context.explicit && doc.length > TYPING_COMPLETION_LIMIT) return null;
       const answer = await latest.current.services.complete(cursorAt(doc, context.pos));
       if (context.aborted || !answer || answer.items.length === 0) return null;
       const from = toPos(doc, answer.from);

@@ -127,6 +127,8 @@ export const editorTheme = EditorView.theme({
     color: "var(--accent-fg)",
   },
   ".cm-completionDetail": { color: "var(--muted)", fontStyle: "normal", marginLeft: "8px" },
+  ".cm-tooltip-autocomplete ul li[aria-selected] .cm-completionDetail, .cm-tooltip-autocomplete ul li[aria-selected] .cm-completionLabel":
+    { color: "var(--accent-fg)" },
   ".cm-completionMatchedText": { textDecoration: "none", fontWeight: "700" },
   ".cm-option-reference .cm-completionLabel": { color: "var(--syn-string)" },
   ".cm-option-value .cm-completionLabel": { color: "var(--syn-literal)" },
