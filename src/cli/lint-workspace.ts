@@ -10,12 +10,13 @@ import {
   analyzeDocument,
   builtinGuide,
   analyzeGuideText,
-  fsReader,
   insideWorkspace,
   loadGuide,
   loadWorkspace,
 } from "@lorvex/core";
 import type { Analysis, FileReader, Guide, Workspace, WorkspaceProblem } from "@lorvex/core";
+import { namingRoot } from "./confine";
+import { cliReader, readConfined } from "./read";
 
 /** What a file is to the studio: part of an API, part of a domain, or a style guide. */
 export type FileRole = "api" | "domain" | "guide";
@@ -133,9 +134,13 @@ export function workspaceGuide(workspace: Workspace, reader: FileReader): Guide 
  * each version's entry file followed by its other files, then the guide files. `override`
  * replaces the workspace's guide (the command line's --guia).
  */
-export async function planWorkspaceLint(root: string, override?: Guide): Promise<WorkspaceLint> {
+export async function planWorkspaceLint(
+  root: string,
+  override?: Guide,
+  referenceRoot?: string,
+): Promise<WorkspaceLint> {
   const workspace = await loadWorkspace(root);
-  const reader = fsReader(workspace.root);
+  const reader = cliReader(referenceRoot ?? workspace.root);
   const guide = shownGuide(workspace.root, override ?? workspaceGuide(workspace, reader));
   const files: WorkspaceLintFile[] = [];
   const seen = new Set<string>();
@@ -158,21 +163,29 @@ export async function planWorkspaceLint(root: string, override?: Guide): Promise
     }
   }
   for (const file of workspace.guides) add(file, "guide", false);
-  return { root: workspace.root, workspace, guide, reader, files, problems: workspace.problems };
+  return {
+    root: referenceRoot ?? workspace.root,
+    workspace,
+    guide,
+    reader,
+    files,
+    problems: workspace.problems,
+  };
 }
 
 /** A workspace file's text through the confined reader, or why it cannot be read. */
 export function readWorkspaceFile(
   lint: WorkspaceLint,
   target: WorkspaceLintFile,
-): { text: string } | { error: string } {
-  const text = lint.reader.read(target.file);
-  if (text !== undefined) return { text };
-  const why = lint.reader.whyNot(target.file);
-  if (why === "outside") return { error: `«${target.shown}» queda fuera del espacio de trabajo` };
-  if (why === "too-big") return { error: `«${target.shown}» pesa más de 5 MB` };
-  if (!existsSync(target.file)) return { error: `No existe el archivo «${target.shown}»` };
-  return { error: `No se pudo leer «${target.shown}»` };
+): ReturnType<typeof readConfined> {
+  const outsideOf =
+    lint.root === lint.workspace.root ? "del espacio de trabajo" : `de «${shownRoot(lint)}»`;
+  return readConfined(lint.reader, target.file, target.shown, outsideOf);
+}
+
+/** The folder references must stay in, as shown: relative to the workspace root. */
+function shownRoot(lint: WorkspaceLint): string {
+  return lint.root === lint.workspace.root ? "." : relativeName(lint.workspace.root, lint.root);
 }
 
 /** The analysis of one workspace file, as the studio makes it for the file's role. */
@@ -206,10 +219,11 @@ export interface WorkspaceLintResult {
 export async function lintWorkspace(
   root: string,
   override?: Guide,
+  referenceRoot?: string,
 ): Promise<WorkspaceLintResult | { error: string }> {
   let lint: WorkspaceLint;
   try {
-    lint = await planWorkspaceLint(root, override);
+    lint = await planWorkspaceLint(root, override, referenceRoot);
   } catch (err) {
     const reason = err instanceof Error ? err.message.split("\n", 1)[0] : String(err);
     return { error: `No se pudo cargar el espacio de trabajo: ${reason}` };
@@ -219,7 +233,16 @@ export async function lintWorkspace(
   for (const target of lint.files) {
     const read = readWorkspaceFile(lint, target);
     if ("error" in read) errors.push(read.error);
-    else results.push({ target, analysis: analyzeWorkspaceFile(lint, target, read.text) });
+    else if (read.encoding !== undefined) {
+      results.push({
+        target,
+        analysis: { ...analyzeWorkspaceFile(lint, target, ""), diagnostics: [read.encoding] },
+      });
+    } else {
+      const analysis = analyzeWorkspaceFile(lint, target, read.text);
+      analysis.diagnostics = namingRoot(analysis.diagnostics, shownRoot(lint));
+      results.push({ target, analysis });
+    }
   }
   const warnings = lint.problems.map((problem) => `Aviso: ${problem.file}: ${problem.message}`);
   return { guide: lint.guide, results, errors, warnings };

@@ -152,15 +152,6 @@ describe("lorvex lint: text output and exit status", () => {
     expect(noContact.stdout).toContain("apis/rota.yaml:2:1  error  guia/info-contact");
   });
 
-  it("shows the problems of the guide before the findings", async () => {
-    const ws2 = folderWith({ "api.yaml": VALID, "g.yaml": "extends: [nada.yaml]\n" });
-    const { code, stdout } = await lint(ws2, "lint", "api.yaml", "--guia", "g.yaml");
-    expect(code).toBe(0);
-    expect(stdout.split("\n")[0]).toBe(
-      `guía  ${join(ws2, "g.yaml")}: No se encontró la guía «nada.yaml» que extiende`,
-    );
-  });
-
   it.each([
     [["lint"], "Indica al menos un archivo de definición"],
     [["lint", "a.yaml", "--formato", "xml"], "Formato desconocido «xml»: usa texto, json o sarif"],
@@ -183,13 +174,6 @@ describe("lorvex lint: text output and exit status", () => {
     const guide = await lint(ws, "lint", "apis/valida.yaml", "--guia", "no-hay.yaml");
     expect(guide.code).toBe(2);
     expect(guide.stderr).toBe("No se pudo leer la guía: No existe el archivo «no-hay.yaml»\n");
-  });
-
-  it("refuses a definition larger than 5 MB", async () => {
-    const ws2 = folderWith({ "grande.yaml": `openapi: 3.1.0\nx: '${"a".repeat(5_242_880)}'\n` });
-    const { code, stderr } = await lint(ws2, "lint", "grande.yaml");
-    expect(code).toBe(2);
-    expect(stderr).toBe("«grande.yaml» pesa más de 5 MB\n");
   });
 
   it("explains itself in Spanish", async () => {

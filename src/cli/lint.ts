@@ -1,27 +1,32 @@
 // `lorvex lint`: the studio's checks for terminals and pipelines, as text, JSON or SARIF.
-import { closeSync, fstatSync, openSync, readSync, statSync } from "node:fs";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { realpathSync, statSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { version as LORVEX_VERSION } from "../../package.json";
 import {
-  MAX_REFERENCED_BYTES,
+  DEFINITION_FILE,
   analyzeDocument,
   builtinGuide,
-  fsReader,
-  loadGuide,
+  insideWorkspace,
   writeAtomic,
 } from "@lorvex/core";
 import type { Analysis, Diagnostic, FileReader, Guide } from "@lorvex/core";
 import { argumentsError } from "./args";
+import { CONFINEMENT_HELP, namingRoot, referenceRoot } from "./confine";
+import { checkGuide } from "./guide-check";
 import { lintWorkspace, workspaceToLint } from "./lint-workspace";
+import { CLI_MAX_LABEL, cliReader, fsReason, readDefinition } from "./read";
 
 export const LINT_HELP = `Uso: lorvex lint <archivo…> [opciones]
      lorvex lint [carpeta del espacio de trabajo] [opciones]
 
 Revisa definiciones OpenAPI (Swagger 2.0, OpenAPI 3.0, 3.1 y 3.2) y AsyncAPI (2.x y 3.x),
-en YAML o JSON, con las mismas comprobaciones que el estudio: sintaxis, esquema oficial,
-referencias (también a otros archivos de la carpeta actual) y guía de estilo.
+en YAML o JSON (UTF-8, o UTF-16 con marca de orden de bytes; hasta ${CLI_MAX_LABEL}), con las
+mismas comprobaciones que el estudio: sintaxis, esquema oficial, referencias (también a otros
+archivos) y guía de estilo.
+
+${CONFINEMENT_HELP}
 
 Con la carpeta de un espacio de trabajo (la que tiene lorvex.workspace.yaml), o sin rutas
 dentro de uno, revisa el espacio entero como el estudio: el archivo de entrada de cada versión
@@ -34,14 +39,18 @@ Opciones:
                                 json:  un registro por archivo con su ruta y su análisis.
                                 sarif: un registro SARIF 2.1.0 para servicios de análisis de código.
   --guia ARCHIVO              Guía de estilo que se aplica (por omisión, la del espacio de trabajo
-                              o, fuera de uno, la guía base «lorvex:base»).
-  --salida ARCHIVO            Escribe el resultado en ARCHIVO en lugar de la salida estándar.
+                              o, fuera de uno, la guía base «lorvex:base»). Una guía que no se
+                              puede aplicar tal como está escrita termina con estado 2.
+  --raiz CARPETA              Carpeta de la que no salen las referencias a otros archivos.
+  --salida ARCHIVO            Escribe el resultado en ARCHIVO en lugar de la salida estándar
+                              (nunca sobre un archivo revisado ni sobre una definición de la
+                              carpeta revisada).
   -h, --help                  Muestra esta ayuda.
 
 Estado de salida:
   0  ningún problema de gravedad «error»
   1  algún problema de gravedad «error»
-  2  uso incorrecto, o un archivo o una guía que no se pudo leer
+  2  uso incorrecto, un archivo o una guía que no se pudo leer, o una guía que no se puede aplicar
 
 Ejemplos:
   lorvex lint api.yaml
@@ -57,6 +66,8 @@ export interface LintOptions {
   format: OutputFormat;
   guide?: string;
   output?: string;
+  /** The folder references must stay in, when given. */
+  root?: string;
   help: boolean;
 }
 
@@ -93,6 +104,8 @@ export function parseLintArgs(argv: string[]): { options: LintOptions } | { erro
         guia: { type: "string" },
         guía: { type: "string" },
         salida: { type: "string" },
+        raiz: { type: "string" },
+        raíz: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     });
@@ -109,6 +122,7 @@ export function parseLintArgs(argv: string[]): { options: LintOptions } | { erro
     format: format as OutputFormat,
     guide: values.guia ?? values["guía"],
     output: values.salida,
+    root: values.raiz ?? values["raíz"],
     help: values.help === true,
   };
   return { options };
@@ -125,6 +139,11 @@ export function shownPath(file: string, cwd: string): string {
   const rel = relative(cwd, file);
   if (rel === "" || rel.startsWith("..") || isAbsolute(rel)) return file;
   return rel.split(sep).join("/");
+}
+
+/** The name a folder is shown under: "." for the working folder itself. */
+export function shownFolder(folder: string, cwd: string): string {
+  return resolve(folder) === resolve(cwd) ? "." : shownPath(folder, cwd);
 }
 
 /** The files named on the command line, in the order given; folders are refused for now. */
@@ -148,46 +167,69 @@ export function lintTargets(
   return { targets, errors };
 }
 
-/** A definition's text, or why it cannot be read (larger than the studio accepts included). */
-export function readDefinition(file: string, shown: string): { text: string } | { error: string } {
-  let fd: number | undefined;
-  try {
-    fd = openSync(file, "r");
-    const stat = fstatSync(fd);
-    if (!stat.isFile()) return { error: `No se pudo leer «${shown}»: no es un archivo` };
-    if (stat.size > MAX_REFERENCED_BYTES) return { error: `«${shown}» pesa más de 5 MB` };
-    const buffer = Buffer.allocUnsafe(stat.size + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const n = readSync(fd, buffer, length, buffer.length - length, null);
-      if (n === 0) break;
-      length += n;
-    }
-    if (length > MAX_REFERENCED_BYTES) return { error: `«${shown}» pesa más de 5 MB` };
-    return { text: buffer.toString("utf8", 0, length) };
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === "ENOENT") return { error: `No existe el archivo «${shown}»` };
-    if (code === "EACCES" || code === "EPERM") {
-      return { error: `No se pudo leer «${shown}»: sin permiso` };
-    }
-    return { error: `No se pudo leer «${shown}»` };
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-}
-
-/** The guide to apply: the file given (its extends read through `reader`), or the base guide. */
+/**
+ * The guide to apply: the file given (its extends read through `reader`), or the base guide.
+ * A guide that cannot be used as written gives every problem that makes it so.
+ */
 export function chooseGuide(
   guidePath: string | undefined,
   cwd: string,
   reader: FileReader,
-): { guide: Guide } | { error: string } {
-  if (guidePath === undefined) return { guide: builtinGuide() };
+): { guide: Guide; warnings: string[] } | { errors: string[] } {
+  if (guidePath === undefined) return { guide: builtinGuide(), warnings: [] };
   const file = resolve(cwd, guidePath);
   const read = readDefinition(file, guidePath);
-  if ("error" in read) return { error: `No se pudo leer la guía: ${read.error}` };
-  return { guide: loadGuide({ name: file, text: read.text }, reader) };
+  if ("error" in read) return { errors: [`No se pudo leer la guía: ${read.error}`] };
+  if (read.encoding !== undefined) {
+    const at = read.encoding.range.start;
+    return { errors: [`${guidePath}:${at.line}:${at.column}: ${read.encoding.message}`] };
+  }
+  const checked = checkGuide(file, guidePath, read.text, reader);
+  if (checked.fatal.length > 0) {
+    return {
+      errors: [
+        `La guía «${guidePath}» no se puede aplicar tal como está escrita:`,
+        ...checked.fatal.map((line) => `  ${line}`),
+      ],
+    };
+  }
+  return { guide: checked.guide, warnings: checked.warnings };
+}
+
+/** A path as the file system names it for certain: links resolved, in the folder and the name. */
+function realPath(path: string): string {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    try {
+      return join(realpathSync.native(dirname(path)), basename(path));
+    } catch {
+      return path;
+    }
+  }
+}
+
+/**
+ * Why the output file may not be written: it is one of the files read (a definition or the
+ * guide), or a definition file inside the workspace being checked. Undefined when it may.
+ */
+export function outputRefusal(
+  output: string,
+  inputs: readonly string[],
+  checkedFolder: string | undefined,
+): string | undefined {
+  const target = realPath(output);
+  if (inputs.some((input) => realPath(input) === target)) {
+    return `La salida «${output}» es uno de los archivos que se leen; elige otro archivo`;
+  }
+  if (
+    checkedFolder !== undefined &&
+    DEFINITION_FILE.test(target) &&
+    insideWorkspace(realPath(checkedFolder), target) !== undefined
+  ) {
+    return `La salida «${output}» es una definición de la carpeta que se revisa; elige otro archivo`;
+  }
+  return undefined;
 }
 
 export interface FileResult {
@@ -408,6 +450,22 @@ export function sarifLog(
   };
 }
 
+/** An analysis holding only the diagnostic about a file's encoding. */
+function encodingAnalysis(encoding: Diagnostic): Analysis {
+  return {
+    format: "yaml",
+    family: null,
+    specVersion: null,
+    title: null,
+    apiVersion: null,
+    operations: 0,
+    schema: null,
+    diagnostics: [encoding],
+    outline: [],
+    guide: null,
+  };
+}
+
 /** Runs `lorvex lint` with its arguments; answers the exit status. */
 export async function runLint(argv: string[], io: CliIO = processIO()): Promise<number> {
   const parsed = parseLintArgs(argv);
@@ -420,28 +478,57 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     io.out(LINT_HELP);
     return 0;
   }
+  if (options.root !== undefined && !isFolder(resolve(io.cwd, options.root))) {
+    io.err(`La carpeta raíz «${options.root}» no existe o no es una carpeta\n`);
+    return 2;
+  }
   // A workspace folder (or none, inside a workspace) lints the whole workspace.
   const workspaceRoot = workspaceToLint(options.paths, io.cwd);
   if (workspaceRoot === undefined && options.paths.length === 0) {
     io.err("Indica al menos un archivo de definición. Escribe «lorvex lint --help».\n");
     return 2;
   }
-  const reader = fsReader(workspaceRoot ?? io.cwd);
-  const chosen = chooseGuide(options.guide, io.cwd, reader);
-  if ("error" in chosen) {
-    io.err(`${chosen.error}\n`);
-    return 2;
-  }
-  let { guide } = chosen;
   const { targets, errors } =
     workspaceRoot === undefined
       ? lintTargets(options.paths, io.cwd)
       : { targets: [], errors: [] as string[] };
+  if (options.output !== undefined) {
+    const inputs = targets.map((target) => target.file);
+    if (options.guide !== undefined) inputs.push(resolve(io.cwd, options.guide));
+    const refusal = outputRefusal(resolve(io.cwd, options.output), inputs, workspaceRoot);
+    if (refusal !== undefined) {
+      io.err(`${refusal}\n`);
+      return 2;
+    }
+  }
+  const readers = new Map<string, FileReader>();
+  const readerFor = (root: string) => {
+    let reader = readers.get(root);
+    if (reader === undefined) readers.set(root, (reader = cliReader(root)));
+    return reader;
+  };
+  const guideFile = options.guide === undefined ? undefined : resolve(io.cwd, options.guide);
+  const chosen = chooseGuide(
+    options.guide,
+    io.cwd,
+    readerFor(
+      guideFile === undefined
+        ? (workspaceRoot ?? io.cwd)
+        : referenceRoot(guideFile, io.cwd, options.root),
+    ),
+  );
+  if ("errors" in chosen) {
+    for (const line of chosen.errors) io.err(`${line}\n`);
+    return 2;
+  }
+  for (const warning of chosen.warnings) io.err(`Aviso: ${warning}\n`);
+  let { guide } = chosen;
   const results: FileResult[] = [];
   if (workspaceRoot !== undefined) {
     const linted = await lintWorkspace(
       workspaceRoot,
       options.guide === undefined ? undefined : guide,
+      options.root === undefined ? undefined : resolve(io.cwd, options.root),
     );
     if ("error" in linted) {
       io.err(`${linted.error}\n`);
@@ -458,10 +545,18 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
       errors.push(read.error);
       continue;
     }
-    results.push({
-      target,
-      analysis: analyzeDocument(read.text, { file: target.file, reader, guide }),
+    if (read.encoding !== undefined) {
+      results.push({ target, analysis: encodingAnalysis(read.encoding) });
+      continue;
+    }
+    const root = referenceRoot(target.file, io.cwd, options.root);
+    const analysis = analyzeDocument(read.text, {
+      file: target.file,
+      reader: readerFor(root),
+      guide,
     });
+    analysis.diagnostics = namingRoot(analysis.diagnostics, shownFolder(root, io.cwd));
+    results.push({ target, analysis });
   }
   for (const error of errors) io.err(`${error}\n`);
 
@@ -476,8 +571,8 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
   if (options.output !== undefined) {
     try {
       await writeAtomic(resolve(io.cwd, options.output), output);
-    } catch {
-      io.err(`No se pudo escribir «${options.output}»\n`);
+    } catch (error) {
+      io.err(`No se pudo escribir «${options.output}»: ${fsReason(error)}\n`);
       return 2;
     }
   } else {
@@ -488,4 +583,12 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     analysis.diagnostics.some((d) => d.severity === "error"),
   );
   return failed ? 1 : 0;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }

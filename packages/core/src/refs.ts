@@ -26,6 +26,14 @@ export type ReadRefusal = "outside" | "too-big" | "missing";
 export interface FileReader {
   read(path: string): string | undefined;
   whyNot(path: string): ReadRefusal;
+  /** The largest file it reads, in bytes, when not `MAX_REFERENCED_BYTES`. */
+  maxBytes?: number;
+}
+
+/** How a reader's size limit is shown to users. */
+export function sizeLabel(maxBytes: number = MAX_REFERENCED_BYTES): string {
+  if (maxBytes === MAX_REFERENCED_BYTES) return "5 MB";
+  return maxBytes % 1_048_576 === 0 ? `${maxBytes / 1_048_576} MiB` : `${maxBytes} bytes`;
 }
 
 function isWithin(folder: string, path: string): boolean {
@@ -46,9 +54,11 @@ function realOrUndefined(path: string): string | undefined {
  * A reader confined to one folder. A path is inside only when both its written form and its
  * real location (symbolic links resolved) lie within the folder's written and real location,
  * so a link inside the folder cannot lead a read to a file elsewhere on the machine.
+ * `maxBytes` raises or lowers the size limit (the command line reads larger files).
  */
-export function fsReader(root: string): FileReader {
+export function fsReader(root: string, options: { maxBytes?: number } = {}): FileReader {
   const folder = resolve(root);
+  const limit = options.maxBytes ?? MAX_REFERENCED_BYTES;
 
   /** The real path to read, or the reason there is none. */
   function locate(path: string): { real: string } | { refusal: "outside" | "missing" } {
@@ -63,6 +73,7 @@ export function fsReader(root: string): FileReader {
   }
 
   return {
+    ...(limit === MAX_REFERENCED_BYTES ? {} : { maxBytes: limit }),
     read(path) {
       const where = locate(path);
       if (!("real" in where)) return undefined;
@@ -71,17 +82,17 @@ export function fsReader(root: string): FileReader {
         // Without blocking, so a named pipe is refused at once instead of waiting for a writer.
         fd = openSync(where.real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
         const stat = fstatSync(fd);
-        if (!stat.isFile() || stat.size > MAX_REFERENCED_BYTES) return undefined;
+        if (!stat.isFile() || stat.size > limit) return undefined;
         // Read at most one byte past the limit, so a file that grows after the size check
         // is still refused rather than read without bound.
-        const buffer = Buffer.allocUnsafe(Math.min(stat.size, MAX_REFERENCED_BYTES) + 1);
+        const buffer = Buffer.allocUnsafe(Math.min(stat.size, limit) + 1);
         let length = 0;
         while (length < buffer.length) {
           const n = readSync(fd, buffer, length, buffer.length - length, null);
           if (n === 0) break;
           length += n;
         }
-        if (length > MAX_REFERENCED_BYTES) return undefined;
+        if (length > limit) return undefined;
         return buffer.toString("utf8", 0, length);
       } catch {
         return undefined;
@@ -99,7 +110,7 @@ export function fsReader(root: string): FileReader {
       const where = locate(path);
       if (!("real" in where)) return where.refusal;
       try {
-        return statSync(where.real).size > MAX_REFERENCED_BYTES ? "too-big" : "missing";
+        return statSync(where.real).size > limit ? "too-big" : "missing";
       } catch {
         return "missing";
       }
@@ -394,7 +405,12 @@ export function externalRefDiagnostics(
         );
       } else if (why === "too-big") {
         diagnostics.push(
-          refDiagnostic(doc, pointer, "ref/missing-file", `«${name}» pesa más de 5 MB`),
+          refDiagnostic(
+            doc,
+            pointer,
+            "ref/missing-file",
+            `«${name}» pesa más de ${sizeLabel(reader.maxBytes)}`,
+          ),
         );
       } else {
         diagnostics.push(

@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { bundle, fsReader } from "../refs";
+import type { FileReader } from "../refs";
 import { loadDocument } from "../source";
 import { insideWorkspace, writeAtomic } from "../workspace/files";
 import type { Workspace, WorkspaceApi, WorkspaceVersion } from "../workspace/workspace";
@@ -24,6 +25,11 @@ export interface DocsExportOptions {
   brand?: Brand;
   /** Draft versions are exported unless this is false. */
   includeDrafts?: boolean;
+  /**
+   * How the files of the workspace are read, in place of the confined reader of the workspace
+   * (the command line's reads larger files and checks their encoding).
+   */
+  reader?: FileReader;
 }
 
 export interface DocsExportProblem {
@@ -55,12 +61,18 @@ async function textOf(path: string | undefined): Promise<string> {
  * the references cannot be joined (the entry too large for the reader, for example) the file is
  * documented on its own, as long as it parses.
  */
-export async function modelOfFile(root: string, entry: string): Promise<FileModel> {
+export async function modelOfFile(
+  root: string,
+  entry: string,
+  given?: FileReader,
+): Promise<FileModel> {
   const base = resolve(root);
-  const reader = fsReader(base);
+  const reader = given ?? fsReader(base);
   const joined = bundle(resolve(base, entry), reader);
   const problems = joined.problems.map((problem) => problem.message);
   if (joined.document !== undefined) return { model: docModel(joined.document), problems };
+  // A reader that was given decides alone what can be read.
+  if (given !== undefined) return { model: undefined, problems };
   const text = await textOf(insideWorkspace(base, entry));
   // A value tree exists exactly when the text parsed.
   const value = loadDocument(text).value;
@@ -144,7 +156,11 @@ export async function exportWorkspaceDocs(
       }));
 
     for (const version of versions) {
-      const { model, problems: found } = await modelOfFile(workspace.root, version.entry);
+      const { model, problems: found } = await modelOfFile(
+        workspace.root,
+        version.entry,
+        options.reader,
+      );
       for (const message of found) problems.push({ file: version.entry, message });
       if (version.modified)
         problems.push({
