@@ -116,7 +116,7 @@ describe("lorvex docs over a workspace", () => {
     expect(result).toEqual({
       code: 2,
       stdout: "",
-      stderr: `«${folder}»: La carpeta no tiene lorvex.workspace.yaml\n`,
+      stderr: "«.»: La carpeta no tiene lorvex.workspace.yaml\n",
     });
     expect(existsSync(join(folder, "sitio"))).toBe(false);
   });
@@ -144,9 +144,7 @@ describe("lorvex docs over one definition", () => {
     const folder = folderWith({ "roto.yaml": "a: [\n" });
     const result = await docs(folder, "roto.yaml", "--salida", "pagina");
     expect(result.code).toBe(1);
-    expect(result.stderr).toBe(
-      "roto.yaml: El archivo tiene errores de sintaxis\nroto.yaml: El documento tiene errores de sintaxis\n",
-    );
+    expect(result.stderr).toBe("roto.yaml: El archivo tiene errores de sintaxis\n");
     expect(existsSync(join(folder, "pagina"))).toBe(false);
   });
 });

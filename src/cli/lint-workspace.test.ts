@@ -223,14 +223,40 @@ describe("lorvex lint of a workspace", () => {
     expect(stdout).not.toContain("secreto");
   });
 
-  it("fails with the reason when the workspace file is unusable", async () => {
+  it.each([
+    [
+      "lorvex: 2\nname: E\n",
+      "el campo «lorvex» tiene 2; debe ser el número 1 (la versión del formato)",
+    ],
+    ["lorvex: 1\n", "el campo «name» falta; debe ser un texto de 1 a 100 caracteres"],
+    [
+      "lorvex: 1\nname: ''\nguide: ''\n",
+      'el campo «name» tiene ""; debe ser un texto de 1 a 100 caracteres; lorvex.workspace.yaml: el campo «guide» tiene ""; debe ser la ruta de la guía dentro del espacio, no vacía',
+    ],
+    ["lorvex: 1\nname: [\n", "lorvex.workspace.yaml tiene errores de sintaxis (línea 3)"],
+  ])("fails naming the field when the workspace file is %j", async (text, reason) => {
     const ws = await sampleWorkspace();
-    write(ws.root, { "lorvex.workspace.yaml": "lorvex: 2\nname: E\n" });
-    expect(await lint(ws.root)).toEqual({
-      code: 2,
-      stdout: "",
-      stderr: "No se pudo cargar el espacio de trabajo: lorvex.workspace.yaml no es válido\n",
-    });
+    write(ws.root, { "lorvex.workspace.yaml": text });
+    const { code, stdout, stderr } = await lint(ws.root);
+    expect({ code, stdout }).toEqual({ code: 2, stdout: "" });
+    expect(stderr).toBe(
+      `No se pudo cargar el espacio de trabajo: ${reason.startsWith("lorvex.workspace") ? "" : "lorvex.workspace.yaml: "}${reason}\n`,
+    );
+  });
+
+  it("lists API and version folders whose names break the rules", async () => {
+    const ws = await sampleWorkspace();
+    mkdirSync(join(ws.root, "apis/Pagos_V2/1.0.0"), { recursive: true });
+    mkdirSync(join(ws.root, "apis/pagos/v2"), { recursive: true });
+    mkdirSync(join(ws.root, "apis/pagos/.oculta"), { recursive: true });
+    const { stderr } = await lint(ws.root);
+    expect(stderr).toContain(
+      "Aviso: apis/Pagos_V2: el nombre no es válido; usa de 1 a 64 minúsculas, números y guiones, sin empezar por guion\n",
+    );
+    expect(stderr).toContain(
+      "Aviso: apis/pagos/v2: no es una versión (debe tener la forma 1.2.3 o 1.2.3-beta.1); no se revisa ni se documenta\n",
+    );
+    expect(stderr).not.toContain(".oculta");
   });
 
   it("runs as the lorvex program in a pipeline", async () => {

@@ -17,6 +17,7 @@ import {
 import type { Analysis, FileReader, Guide, Workspace, WorkspaceProblem } from "@lorvex/core";
 import { namingRoot } from "./confine";
 import { cliReader, readConfined } from "./read";
+import { describeWorkspaceError, workspaceWarnings } from "./workspace-problems";
 
 /** What a file is to the studio: part of an API, part of a domain, or a style guide. */
 export type FileRole = "api" | "domain" | "guide";
@@ -225,8 +226,9 @@ export async function lintWorkspace(
   try {
     lint = await planWorkspaceLint(root, override, referenceRoot);
   } catch (err) {
-    const reason = err instanceof Error ? err.message.split("\n", 1)[0] : String(err);
-    return { error: `No se pudo cargar el espacio de trabajo: ${reason}` };
+    return {
+      error: `No se pudo cargar el espacio de trabajo: ${describeWorkspaceError(resolve(root), err)}`,
+    };
   }
   const results: WorkspaceLintResult["results"] = [];
   const errors: string[] = [];
@@ -244,6 +246,9 @@ export async function lintWorkspace(
       results.push({ target, analysis });
     }
   }
-  const warnings = lint.problems.map((problem) => `Aviso: ${problem.file}: ${problem.message}`);
+  const warnings = [
+    ...lint.problems.map((problem) => `${problem.file}: ${problem.message}`),
+    ...workspaceWarnings(lint.workspace),
+  ].map((line) => `Aviso: ${line}`);
   return { guide: lint.guide, results, errors, warnings };
 }
