@@ -57,7 +57,7 @@ Estado de salida:
 
 Ejemplos:
   lorvex docs --salida sitio
-  lorvex docs mi-espacio --salida sitio --marca "Portal de APIs" --color #1e5a8a --solo-publicadas
+  lorvex docs mi-espacio --salida sitio --marca "Portal de APIs" --color "#1e5a8a" --solo-publicadas
   lorvex docs apis/pedidos/1.0.0/openapi.yaml --salida pedidos-docs
 `;
 

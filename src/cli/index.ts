@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { runDocs } from "./docs";
+import { runInit, runNewApi } from "./init";
 import { version } from "../../package.json";
 import { processIO, runLint } from "./lint";
 import type { CliIO } from "./lint";
@@ -21,15 +22,20 @@ async function runStudio(argv: string[], io: CliIO): Promise<number> {
 const HELP = `Uso: lorvex <orden> [opciones]
 
 Órdenes:
-  lint      Revisa definiciones OpenAPI y AsyncAPI (sintaxis, esquema oficial, referencias y guía de estilo).
-  docs      Escribe la documentación en HTML estático de un espacio de trabajo o de una definición.
-  estudio   Abre el estudio de escritorio.
+  init       Crea un espacio de trabajo en una carpeta vacía.
+  nueva-api  Crea una API o un dominio en el espacio de trabajo, a partir de una plantilla.
+  lint       Revisa definiciones OpenAPI y AsyncAPI (sintaxis, esquema oficial, referencias y guía de estilo).
+  docs       Escribe la documentación en HTML estático de un espacio de trabajo o de una definición.
+  estudio    Abre el estudio de escritorio.
 
 Escribe «lorvex <orden> --help» para ver las opciones de cada orden,
 y «lorvex --version» para ver la versión instalada.
 
 Ejemplos:
-  lorvex lint api.yaml --formato sarif --salida lorvex.sarif
+  lorvex init mis-apis --nombre "APIs del equipo"
+  cd mis-apis && lorvex nueva-api pagos --titulo "API de pagos"
+  lorvex lint apis/pagos/1.0.0/openapi.yaml
+  lorvex lint . --formato sarif --salida lorvex.sarif
   lorvex docs --salida sitio --marca "Portal de APIs"
 `;
 
@@ -45,6 +51,8 @@ export async function main(argv: string[], io: CliIO = processIO()): Promise<num
   }
   if (command === "lint") return runLint(rest, io);
   if (command === "docs") return runDocs(rest, io);
+  if (command === "init") return runInit(rest, io);
+  if (command === "nueva-api") return runNewApi(rest, io);
   if (command === "estudio") return runStudio(rest, io);
   io.err(`Orden desconocida: «${command}». Escribe «lorvex --help».\n`);
   return 2;

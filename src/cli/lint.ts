@@ -54,7 +54,7 @@ Estado de salida:
 
 Ejemplos:
   lorvex lint api.yaml
-  lorvex lint apis/pedidos/1.0.0/api.yaml --guia guias/empresa.yaml
+  lorvex lint apis/pedidos/1.0.0/openapi.yaml --guia guias/empresa.yaml
   lorvex lint api.yaml --formato sarif --salida lorvex.sarif
   lorvex lint . --formato sarif
 `;
