@@ -7,7 +7,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 const built = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "cli.mjs");
 if (!existsSync(built)) {
   process.stderr.write(
-    "Lorvex no está compilado: ejecuta «npm run build» en la carpeta del proyecto.\n",
+    "Lorvex no está compilado: ejecuta «npm run build» en su carpeta. Si lo instalaste desde git\n" +
+      "con --ignore-scripts, instálalo sin esa opción o desde el .tgz que produce «npm pack».\n",
   );
   process.exit(2);
 }
