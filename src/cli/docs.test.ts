@@ -206,7 +206,7 @@ describe("lorvex docs usage", () => {
       join(repo, "bin/lorvex.mjs"),
       "--help",
     ]);
-    expect(stdout).toContain("docs      Escribe la documentación en HTML estático");
+    expect(stdout).toContain("docs       Escribe la documentación en HTML estático");
     const built = await promisify(execFile)(process.execPath, [
       join(repo, "bin/lorvex.mjs"),
       "docs",

@@ -102,17 +102,17 @@ describe("lorvex lint with a guide that cannot be applied as written", () => {
     [
       "a JSONPath that does not parse",
       'rules:\n  r:\n    given: "$.paths[?(@.x ==)]"\n    then: {function: truthy}\n',
-      /la regla «r» tiene un JSONPath «\$\.paths\[\?\(@\.x ==\)\]» que no se puede leer/,
+      /JSONPath no válido en la regla «r»: «\$\.paths\[\?\(@\.x ==\)\]»/,
     ],
     [
       "an unclosed bracket",
       'rules:\n  r:\n    given: "$.paths["\n    then: {function: truthy}\n',
-      /la regla «r» tiene un JSONPath «\$\.paths\[» que le falta un «\]»/,
+      /JSONPath no válido en la regla «r»: «\$\.paths\[»/,
     ],
     [
       "an unknown function",
       "rules:\n  r:\n    given: $.info\n    then: {function: magia}\n",
-      /Función no admitida: «magia»/,
+      /la función «magia»/,
     ],
   ])("exits 2 for %s, naming each problem", async (_, guide, message) => {
     const dir = folderWith({ "api.yaml": VALID, "g.yaml": guide });
