@@ -277,7 +277,9 @@ export async function runStudio(options: StudioOptions): Promise<number> {
         allowNavigation: hardening.allowNavigation,
         log,
       });
+      log(`Opened the window (browser pid ${window.pid})`);
       window.once("closed", () => {
+        log("The window was closed");
         window = undefined;
         void quit(0);
       });

@@ -88,6 +88,7 @@ export class BridgeSocket extends EventEmitter<Events> {
       this.emit("pages", this.pages.size);
     });
     ws.on("error", (error) => this.log("A page's socket failed", error));
+    this.log(`A page connected: ${frame.url}`);
     this.post(ws, { theme: this.theme });
     this.emit("pages", this.pages.size);
   }
