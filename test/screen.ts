@@ -78,10 +78,10 @@ export function writePng(screen: Screen, file: string): void {
   );
 }
 
-/** How many different colours the screen shows: a blank screen has one. */
-export function colourCount(screen: Screen): number {
+/** How many different colours the screen shows below a row: a blank area has one. */
+export function colourCount(screen: Screen, fromRow = 0): number {
   const seen = new Set<number>();
-  for (let at = 0; at < screen.rgb.length; at += 3 * 97) {
+  for (let at = fromRow * screen.width * 3; at < screen.rgb.length; at += 3 * 97) {
     seen.add((screen.rgb[at] << 16) | (screen.rgb[at + 1] << 8) | screen.rgb[at + 2]);
   }
   return seen.size;
