@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
   MAX_SAMPLE_STEPS,
+  docModel,
+  renderDocsPage,
+  sampleJsonBothWays,
   numberFor,
   OMIT,
   SAMPLE_MAX_DEPTH,
@@ -227,6 +230,16 @@ describe("sampleJson", () => {
         ? 1 + Object.values(v).reduce((n: number, x) => n + count(x), 0)
         : 1;
     expect(count(JSON.parse(text ?? "null"))).toBeLessThanOrEqual(MAX_SAMPLE_STEPS);
+    // Such a sample says it is not the whole value; the model and the page carry the mark.
+    const root = { components: { schemas } };
+    expect(sampleJsonBothWays(root, { $ref: "#/components/schemas/S0" }).cut).toBe(true);
+    expect(sampleJsonBothWays(root, { $ref: "#/components/schemas/S7" }).cut).toBe(false);
+    const model = docModel({ openapi: "3.1.0", info: { title: "T", version: "1" }, ...root });
+    const cutNames = model.schemas.filter((s) => s.sampleCut).map((s) => s.name);
+    expect(cutNames).toContain("S0");
+    expect(cutNames).not.toContain("S7");
+    const page = renderDocsPage(model);
+    expect(page).toContain("generado del esquema · muestra recortada");
   });
 
   it("ends on a self-referencing document root", () => {

@@ -234,6 +234,8 @@ interface Walk {
   direction: Direction;
   /** Schemas that may still be visited. */
   budget: number;
+  /** Whether the budget ran out, so that parts of the sample were left out. */
+  cut: boolean;
   /** Whether a readOnly or writeOnly property was met: only then does the direction matter. */
   directed: boolean;
 }
@@ -245,7 +247,10 @@ function sample(
   followed: readonly string[],
   name: string | undefined,
 ): unknown {
-  if (--walk.budget < 0) return OMIT;
+  if (--walk.budget < 0) {
+    walk.cut = true;
+    return OMIT;
+  }
   // No schema, `true` and the empty schema all allow any value.
   if (schema === true || schema === undefined || isEmptySchema(schema)) return {};
   if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
@@ -446,6 +451,7 @@ function sampleWalk(root: unknown, schema: unknown, direction: unknown): [unknow
     root: isObject(root) ? root : {},
     direction: direction === "request" ? "request" : "response",
     budget: MAX_SAMPLE_STEPS,
+    cut: false,
     directed: false,
   };
   try {
@@ -486,19 +492,20 @@ export function sampleJson(
 }
 
 /**
- * `sampleJson`, and whether the other direction gives the same text: it does unless a readOnly
- * or writeOnly property was met on the way.
+ * `sampleJson`; whether the other direction gives the same text (it does unless a readOnly or
+ * writeOnly property was met on the way); and whether the sample was cut short by the budget of
+ * `MAX_SAMPLE_STEPS`, so that it is not the whole value.
  */
 export function sampleJsonBothWays(
   root: unknown,
   schema: unknown,
   direction: Direction = "response",
-): { json: string | undefined; sameBothWays: boolean } {
+): { json: string | undefined; sameBothWays: boolean; cut: boolean } {
   const [value, walk] = sampleWalk(root, schema, direction);
-  if (value === OMIT) return { json: undefined, sameBothWays: !walk.directed };
+  if (value === OMIT) return { json: undefined, sameBothWays: !walk.directed, cut: walk.cut };
   try {
-    return { json: JSON.stringify(value, null, 2), sameBothWays: !walk.directed };
+    return { json: JSON.stringify(value, null, 2), sameBothWays: !walk.directed, cut: walk.cut };
   } catch {
-    return { json: undefined, sameBothWays: false };
+    return { json: undefined, sameBothWays: false, cut: walk.cut };
   }
 }

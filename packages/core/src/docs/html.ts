@@ -106,6 +106,7 @@ interface RenderCache {
   tables: Map<readonly PropertyView[], string>[];
   documentExamples: Map<string, string>;
   samples: Map<string, string>;
+  cutSamples: Map<string, string>;
 }
 
 let renderCache: RenderCache | undefined;
@@ -117,6 +118,7 @@ function withRenderCache<T>(build: () => T): T {
     tables: [],
     documentExamples: new Map(),
     samples: new Map(),
+    cutSamples: new Map(),
   };
   try {
     return build();
@@ -282,18 +284,31 @@ export function method(name: string): string {
 export function exampleHtml(
   example: string | null | undefined,
   sample: string | null | undefined,
+  sampleCut?: boolean,
 ): string {
   const fromDocument = typeof example === "string";
   const text = fromDocument ? example : sample;
   if (typeof text !== "string" || text === "") return "";
-  const origin = fromDocument ? "del documento" : "generado del esquema";
-  const cache = fromDocument ? renderCache?.documentExamples : renderCache?.samples;
+  const cut = !fromDocument && sampleCut === true;
+  const origin = fromDocument
+    ? "del documento"
+    : cut
+      ? `generado del esquema · ${SAMPLE_CUT_MARK}`
+      : "generado del esquema";
+  const cache = fromDocument
+    ? renderCache?.documentExamples
+    : cut
+      ? renderCache?.cutSamples
+      : renderCache?.samples;
   const known = cache?.get(text);
   if (known !== undefined) return known;
   const html = `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>${esc(text)}</code></pre></details>`;
   cache?.set(text, html);
   return html;
 }
+
+/** What a generated sample cut short by the sampling budget says of itself. */
+export const SAMPLE_CUT_MARK = "muestra recortada";
 
 const SEPARATOR = " · ";
 
@@ -415,7 +430,7 @@ function writeContents(contents: readonly ContentView[], out: string[]): void {
   for (const content of contents) {
     out.push(`<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`);
     writeSchemaBlock(content.schema, out);
-    out.push(exampleHtml(content.example, content.sample), "</div>");
+    out.push(exampleHtml(content.example, content.sample, content.sampleCut), "</div>");
   }
 }
 
@@ -502,7 +517,7 @@ function writeChannel(channel: ChannelView, out: string[]): void {
     out.push(`<h4>Mensaje ${esc(message.name)}</h4>`);
     if (typeof message.summary === "string") out.push(`<p>${esc(message.summary)}</p>`);
     writeSchemaBlock(message.payload, out);
-    out.push(exampleHtml(null, message.sample));
+    out.push(exampleHtml(null, message.sample, message.sampleCut));
   }
   out.push("</section>\n");
 }
@@ -514,7 +529,7 @@ function writeSchemaEntry(entry: SchemaEntryView, out: string[]): void {
     md(entry.schema.description),
   );
   writeSchemaBlock(entry.schema, out);
-  out.push(exampleHtml(null, entry.sample), "</section>\n");
+  out.push(exampleHtml(null, entry.sample, entry.sampleCut), "</section>\n");
 }
 
 function navLink(href: string, html: string): string {

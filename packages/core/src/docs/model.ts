@@ -2,7 +2,7 @@
 // layout. The same record feeds the live preview, the contract view and the static pages.
 // Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
 import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
-import { resolveLocal, sampleJson, sampleJsonBothWays, type Direction } from "./example";
+import { resolveLocal, sampleJsonBothWays, type Direction } from "./example";
 import { anchorOf } from "./anchor";
 import { declaredTypes, own, SchemaFacts, withDocumentCache, type Json } from "./values";
 
@@ -102,6 +102,8 @@ export interface ContentView {
   example: string | null;
   /** The generated sample as JSON indented by two spaces. */
   sample: string | null;
+  /** Present when the sample was cut short by the sampling budget: it is not the whole value. */
+  sampleCut?: true;
 }
 
 export interface ResponseView {
@@ -135,6 +137,7 @@ export interface MessageView {
   summary: string | null;
   payload: SchemaView | null;
   sample: string | null;
+  sampleCut?: true;
 }
 
 export interface SchemaEntryView {
@@ -143,6 +146,7 @@ export interface SchemaEntryView {
   anchor: string;
   schema: SchemaView;
   sample: string | null;
+  sampleCut?: true;
 }
 
 export interface SecuritySchemeView {
@@ -187,7 +191,7 @@ export function str(value: unknown): string | undefined {
  */
 interface Memo {
   root: unknown;
-  samples: Record<Direction, Map<unknown, string | null>>;
+  samples: Record<Direction, Map<unknown, SampleFields>>;
   views: [Map<unknown, SchemaView>, Map<unknown, SchemaView>];
 }
 let memo: Memo | undefined;
@@ -199,23 +203,36 @@ function memoKey(schema: object): unknown {
   return schema;
 }
 
-function sampleText(root: unknown, schema: unknown, direction: Direction): string | null {
+/** The sample fields of a record: the text, and the mark of a sample cut short. */
+interface SampleFields {
+  sample: string | null;
+  sampleCut?: true;
+}
+
+const NO_SAMPLE: SampleFields = Object.freeze({ sample: null });
+
+function sampleFields(built: { json: string | undefined; cut: boolean }): SampleFields {
+  const text = built.json ?? null;
+  return built.cut && text !== null ? { sample: text, sampleCut: true } : { sample: text };
+}
+
+function sampleText(root: unknown, schema: unknown, direction: Direction): SampleFields {
   const m = memo;
   if (m === undefined || m.root !== root || !isObject(schema)) {
-    return sampleJson(root, schema, direction) ?? null;
+    return sampleFields(sampleJsonBothWays(root, schema, direction));
   }
   const samples = m.samples[direction];
   const key = memoKey(schema);
-  let text = samples.get(key);
-  if (text === undefined) {
+  let fields = samples.get(key);
+  if (fields === undefined) {
     const built = sampleJsonBothWays(root, schema, direction);
-    text = built.json ?? null;
-    samples.set(key, text);
+    fields = sampleFields(built);
+    samples.set(key, fields);
     // A body sent and answered with the same schema then needs one sample, not two.
     if (built.sameBothWays)
-      m.samples[direction === "request" ? "response" : "request"].set(key, text);
+      m.samples[direction === "request" ? "response" : "request"].set(key, fields);
   }
-  return text;
+  return fields;
 }
 
 function topView(root: unknown, schema: unknown, depth: 0 | 1): SchemaView {
@@ -469,7 +486,7 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
       mediaType,
       schema: present ? topView(root, schema, 0) : null,
       example,
-      sample: present ? sampleText(root, schema, direction) : null,
+      ...(present ? sampleText(root, schema, direction) : NO_SAMPLE),
     };
   });
 }
@@ -479,7 +496,7 @@ function jsonContent(root: unknown, schema: unknown, direction: Direction): Cont
     mediaType: "application/json",
     schema: topView(root, schema, 0),
     example: null,
-    sample: sampleText(root, schema, direction),
+    ...sampleText(root, schema, direction),
   };
 }
 
@@ -650,7 +667,7 @@ function messageOf(root: unknown, message: unknown, key: string): MessageView {
     name: str(msg.name) ?? str(msg.title) ?? key,
     summary: strOrNull(msg.summary),
     payload: present ? topView(root, payload, 0) : null,
-    sample: present ? sampleText(root, payload, "response") : null,
+    ...(present ? sampleText(root, payload, "response") : NO_SAMPLE),
   };
 }
 
@@ -748,7 +765,7 @@ function schemasOf(root: Json, swagger: boolean): SchemaEntryView[] {
     name,
     anchor: anchorOf("esquema", name),
     schema: topView(root, schema, 1),
-    sample: sampleText(root, schema, "response"),
+    ...sampleText(root, schema, "response"),
   }));
 }
 
