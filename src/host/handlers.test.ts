@@ -225,25 +225,21 @@ describe("editor methods", () => {
     expect(completion?.items.map((item) => item.label)).toContain("info");
   });
 
-  it("refuses a completion of more than 2,000 items as an invalid result", async () => {
+  it("answers the 2,000 targets that fit best what was typed when there are more", async () => {
     const schemas = Array.from({ length: 2_001 }, (_, i) => `    S${i}:\n      type: string\n`);
-    const text = `openapi: 3.1.0\nx:\n  $ref: \n${"components:\n  schemas:\n"}${schemas.join("")}`;
-    const sent: ResultEnvelope[] = [];
-    const server = createRpcServer({
-      handlers: createHandlers({ exit: () => undefined }),
-      send: (envelope) => sent.push(envelope),
-      testMode: true,
-      log: () => undefined,
-    });
-    server.handle({
-      kind: "call",
-      id: "c",
-      method: "lang.complete",
-      params: { text, line: 3, column: 9 },
-    });
-    expect(await answered(sent, 1)).toMatchObject([
-      { ok: false, error: { code: ErrorCodes.invalidResult } },
-    ]);
+    const text = [
+      "openapi: 3.1.0",
+      "x:",
+      "  $ref: '#/components/responses/",
+      "components:",
+      "  schemas:",
+      `${schemas.join("")}  responses:`,
+      "    Error: {description: e}",
+    ].join("\n");
+    const completion = await run("lang.complete", { text, line: 3, column: 33 });
+    expect(completion?.items).toHaveLength(2_000);
+    expect(completion?.items[0]).toMatchObject({ label: "#/components/responses/Error" });
+    expect(completion?.items[1]).toMatchObject({ label: "#/components/schemas/S0" });
   });
 });
 

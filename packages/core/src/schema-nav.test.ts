@@ -1,5 +1,11 @@
 import { describe as group, expect, it } from "vitest";
-import { SchemaNavigator, TYPE_LABELS, schemaDocumentFor } from "./index";
+import {
+  SchemaNavigator,
+  TYPE_LABELS,
+  createLanguageState,
+  navigatorFor,
+  schemaDocumentFor,
+} from "./index";
 
 const names = (nav: SchemaNavigator, path: string[]) => nav.keys(path).map((k) => k.name);
 
@@ -125,12 +131,66 @@ group("SchemaNavigator.keys, values and describe", () => {
       $defs: { c: { type: ["string", "null", "weird"] } },
     };
     expect(new SchemaNavigator(root).keys([])).toEqual([
-      { name: "a", type: "texto", required: false },
+      { name: "a", type: "texto", required: true },
       { name: "b", type: "objeto o booleano", required: true },
-      { name: "c", type: "texto o nulo o weird", required: false },
+      { name: "c", type: "texto o nulo o weird", required: true },
       { name: "e", required: false },
-      { name: "d", required: false },
+      { name: "d", required: true },
     ]);
+  });
+
+  it.each([
+    [
+      "every alternative of a oneOf",
+      { oneOf: [{ required: ["a", "b"] }, { required: ["a"] }] },
+      ["a"],
+    ],
+    ["every alternative of an anyOf", { anyOf: [{ required: ["a"] }, { required: ["b"] }] }, []],
+    [
+      "both then and else",
+      { if: {}, then: { required: ["a", "b"] }, else: { required: ["b"] } },
+      ["b"],
+    ],
+    ["not a then alone", { if: {}, then: { required: ["a"] } }, []],
+    [
+      "not the reference alternative",
+      {
+        oneOf: [
+          { required: ["$ref"], properties: { $ref: {} } },
+          { required: ["a"], properties: { a: {} } },
+        ],
+      },
+      ["a"],
+    ],
+    [
+      "not a reference alternative that requires nothing",
+      { if: { required: ["$ref"] }, then: { properties: { $ref: {} } }, else: { required: ["a"] } },
+      ["a"],
+    ],
+    [
+      "through references and allOf",
+      { allOf: [{ $ref: "#/properties/o/$defs/x" }], $defs: { x: { required: ["x"] } } },
+      ["x"],
+    ],
+  ])("requires a key only when %s requires it", (_, root, required) => {
+    expect([...new SchemaNavigator({ properties: { o: root } }).requiredAt(["o"])]).toEqual(
+      required,
+    );
+  });
+
+  it.each([
+    ["openapi: 3.0.3", ["paths", "/a", "get", "parameters", "0"], ["name", "in"]],
+    ["asyncapi: 3.0.0", ["operations", "enviar"], ["action", "channel"]],
+    ["asyncapi: 3.0.0", ["channels", "pedidos"], []],
+    ["asyncapi: 3.0.0", ["components", "messages", "Pedido"], []],
+  ])("marks as required in %s at %j only %j", (version, path, required) => {
+    const state = createLanguageState();
+    const navigator = navigatorFor(state, `${version}\n`);
+    const marked = navigator
+      ?.keys(path)
+      .filter((key) => key.required)
+      .map((key) => key.name);
+    expect(marked).toEqual(required);
   });
 
   it("gives enum, const and boolean values as texts, without repeats", () => {

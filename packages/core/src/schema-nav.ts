@@ -1,6 +1,7 @@
 // Walks an official JSON Schema to say what it allows at a place of a definition: the keys,
 // the values and the type there. It follows references and combinators without choosing
-// between alternatives, so every answer is the union of all branches. It never validates.
+// between alternatives, so the keys, values and types are the union of all branches; a key is
+// required only when every alternative that applies requires it. It never validates.
 
 /** A JSON object inside a schema tree; identity is the object's identity. */
 export type SchemaNode = Record<string, unknown>;
@@ -86,30 +87,101 @@ export class SchemaNavigator {
   /** The keys the schema names for the object at a path, in schema order. */
   keys(segments: readonly string[]): SchemaKey[] {
     const found = new Map<string, SchemaKey>();
+    const required = this.requiredAt(segments);
     for (const located of this.at(segments)) {
-      const requiredList = member(located.node, "required");
-      const required = new Set(
-        Array.isArray(requiredList) ? requiredList.filter((r) => typeof r === "string") : [],
-      );
       const properties = member(located.node, "properties");
       if (!isSchemaNode(properties)) continue;
       for (const name of Object.keys(properties)) {
         const value = properties[name];
         const node = isSchemaNode(value) ? value : {};
         const type = this.describe([{ node, resource: located.resource }]);
-        const isRequired = required.has(name);
         const known = found.get(name);
         if (!known) {
-          const record: SchemaKey = { name, required: isRequired };
+          const record: SchemaKey = { name, required: required.has(name) };
           if (type !== undefined) record.type = type;
           found.set(name, record);
-        } else {
-          if (known.type === undefined && type !== undefined) known.type = type;
-          if (isRequired) known.required = true;
+        } else if (known.type === undefined && type !== undefined) {
+          known.type = type;
         }
       }
     }
     return [...found.values()];
+  }
+
+  /** True when a schema that applies to the object at a path names `name` among its properties. */
+  namesKey(segments: readonly string[], name: string): boolean {
+    return this.at(segments).some(({ node }) => {
+      const properties = member(node, "properties");
+      return isSchemaNode(properties) && hasOwn(properties, name);
+    });
+  }
+
+  /**
+   * The keys the object at a path must have: those its schemas require, through references and
+   * `allOf`, and those every alternative of an `anyOf`, a `oneOf` or an `if` with both `then`
+   * and `else` requires. An alternative that is only a reference object (it requires `$ref`
+   * alone) is left out while another one is there: whoever writes the object's own keys is not
+   * writing a reference.
+   */
+  requiredAt(segments: readonly string[]): Set<string> {
+    if (!isSchemaNode(this.root)) return new Set();
+    const direct =
+      segments.length === 0
+        ? [{ node: this.root, resource: this.root }]
+        : this.take(this.at(segments.slice(0, -1)), String(segments[segments.length - 1]));
+    const memo = new Map<SchemaNode, Set<string>>();
+    const all = new Set<string>();
+    for (const located of direct) for (const name of this.requires(located, memo)) all.add(name);
+    return all;
+  }
+
+  /** True for the schema of a reference object: it requires `$ref` alone, or names `$ref`. */
+  private isReferenceForm(node: SchemaNode, resource: SchemaNode, required: Set<string>): boolean {
+    if (required.size === 1 && required.has("$ref")) return true;
+    if (required.size > 0) return false;
+    return this.expand([{ node, resource }]).some(({ node: each }) => {
+      const properties = member(each, "properties");
+      return isSchemaNode(properties) && hasOwn(properties, "$ref");
+    });
+  }
+
+  private requires(entry: LocatedNode, memo: Map<SchemaNode, Set<string>>): Set<string> {
+    const { node } = entry;
+    const known = memo.get(node);
+    if (known) return known;
+    const found = new Set<string>();
+    // A node met again while its own answer is being worked out (a cycle) adds nothing.
+    memo.set(node, found);
+    const resource = typeof member(node, "$id") === "string" ? node : entry.resource;
+    const here: LocatedNode = { node, resource };
+    const add = (names: Iterable<string>) => {
+      for (const name of names) found.add(name);
+    };
+    const own = member(node, "required");
+    if (Array.isArray(own)) add(own.filter((name): name is string => typeof name === "string"));
+    for (const keyword of ["$ref", "$dynamicRef"]) {
+      const reference = member(node, keyword);
+      const target = typeof reference === "string" ? this.resolve(reference, here) : undefined;
+      if (target) add(this.requires(target, memo));
+    }
+    const branches = (keyword: string): SchemaNode[] => {
+      const list = member(node, keyword);
+      return Array.isArray(list) ? list.filter(isSchemaNode) : [];
+    };
+    for (const branch of branches("allOf")) add(this.requires({ node: branch, resource }, memo));
+    const alternatives = (nodes: SchemaNode[]) => {
+      const sets = nodes.map((branch) => this.requires({ node: branch, resource }, memo));
+      const own = sets.filter((set, i) => !this.isReferenceForm(nodes[i], resource, set));
+      const counted = own.length > 0 ? own : sets;
+      if (counted.length === 0) return;
+      add([...counted[0]].filter((name) => counted.every((set) => set.has(name))));
+    };
+    alternatives(branches("anyOf"));
+    alternatives(branches("oneOf"));
+    const then = member(node, "then");
+    const otherwise = member(node, "else");
+    if (isSchemaNode(then) && isSchemaNode(otherwise)) alternatives([then, otherwise]);
+    return found;
   }
 
   /** The values the schema allows at a path: enumerations, constants and true/false for booleans. */
@@ -237,6 +309,11 @@ export class SchemaNavigator {
   }
 
   private step(current: readonly LocatedNode[], segment: string): LocatedNode[] {
+    return this.expand(this.take(current, segment));
+  }
+
+  /** The schemas one segment down from each located node, before expansion. */
+  private take(current: readonly LocatedNode[], segment: string): LocatedNode[] {
     const taken: LocatedNode[] = [];
     const isIndex = DIGITS.test(segment);
     for (const { node, resource } of current) {
@@ -273,7 +350,7 @@ export class SchemaNavigator {
         }
       }
     }
-    return this.expand(taken);
+    return taken;
   }
 
   private compile(pattern: string): RegExp | null {

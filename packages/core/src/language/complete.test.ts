@@ -304,6 +304,22 @@ group("reference completion", () => {
     ]);
   });
 
+  it("quotes each target as the text's own syntax asks", () => {
+    const names = "components:\n  schemas:\n    it's: {}\n    'a\"b': {}\n";
+    const inserts = (marked: string) => completeAt(marked)?.items.map((i) => i.insert);
+    expect(inserts(`openapi: 3.1.0\n${names}x:\n  $ref: |`)).toEqual([
+      "'#/components/schemas/it''s'",
+      "'#/components/schemas/a\"b'",
+    ]);
+    expect(inserts(`openapi: 3.1.0\n${names}x:\n  $ref: "|`)).toEqual([
+      "#/components/schemas/it's",
+      '#/components/schemas/a\\"b',
+    ]);
+    const json =
+      '{\n"x": {"$ref": |},\n"openapi": "3.1.0", "components": {"schemas": {"a\\"b": {}}}}';
+    expect(inserts(json)).toEqual(['"#/components/schemas/a\\"b"']);
+  });
+
   it("names the section of a target", () => {
     expect(kindOfTarget("#/components/schemas/a~1b")).toBe("components/schemas");
     expect(kindOfTarget("#/definitions/A")).toBe("definitions");

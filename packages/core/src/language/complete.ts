@@ -18,6 +18,9 @@ import { commonPrefix, commonSuffix, type LanguageState, type OpenText } from ".
 
 export type CompletionKind = "property" | "value" | "reference";
 
+/** The most items one completion offers. */
+export const MAX_COMPLETION_ITEMS = 2_000;
+
 export interface CompletionItem {
   label: string;
   insert: string;
@@ -60,20 +63,46 @@ function isTargetChar(code: number): boolean {
  * after a ":" that opens it), or a "$ref:" inside it, can fit: one pass, however many "$ref"
  * the line holds.
  */
-function referenceBefore(before: string): { quoted: boolean; typed: string } | undefined {
+function referenceBefore(before: string): { quote: string; typed: string } | undefined {
   let run = before.length;
   while (run > 0 && isTargetChar(before.charCodeAt(run - 1))) run--;
-  let found: { start: number; quoted: boolean; typed: string } | undefined;
+  let found: { start: number; quote: string; typed: string } | undefined;
   for (const end of [run, run + 1]) {
     if (end > before.length || (end > run && before[run] !== ":")) continue;
     const match = REFERENCE_PREFIX_AT_END.exec(before.slice(0, end));
     if (match && (!found || match.index < found.start)) {
-      found = { start: match.index, quoted: match[1] !== "", typed: before.slice(end) };
+      found = { start: match.index, quote: match[1], typed: before.slice(end) };
     }
   }
-  if (found) return { quoted: found.quoted, typed: found.typed };
+  if (found) return { quote: found.quote, typed: found.typed };
   const inside = before.indexOf("$ref:", run);
-  return inside === -1 ? undefined : { quoted: false, typed: before.slice(inside + 5) };
+  return inside === -1 ? undefined : { quote: "", typed: before.slice(inside + 5) };
+}
+
+/**
+ * A target as it is written after the quote typed before it (the closing quote stays outside),
+ * or, with none typed, quoted in full: double quotes in JSON, single quotes in YAML.
+ */
+function quoteTarget(target: string, quote: string, json: boolean): string {
+  const single = (t: string) => t.replaceAll("'", "''");
+  const double = (t: string) => JSON.stringify(t).slice(1, -1);
+  if (quote === "'") return single(target);
+  if (quote === '"') return double(target);
+  return json ? `"${double(target)}"` : `'${single(target)}'`;
+}
+
+/**
+ * The targets in the order they fit what was typed: those that begin with it, then those that
+ * hold it anywhere (letter case aside), then the rest; each group in its own order. At most
+ * `MAX_COMPLETION_ITEMS` are kept.
+ */
+function bestFitting(targets: readonly string[], typed: string): string[] {
+  const lower = typed.toLowerCase();
+  const rank = (target: string) =>
+    target.startsWith(typed) ? 0 : target.toLowerCase().includes(lower) ? 1 : 2;
+  const ranked = targets.map((target, i) => ({ target, i, rank: rank(target) }));
+  ranked.sort((a, b) => a.rank - b.rank || a.i - b.i);
+  return ranked.slice(0, MAX_COMPLETION_ITEMS).map((entry) => entry.target);
 }
 
 /** The completion at a cursor (1-based line and column), or undefined when nothing fits. */
@@ -93,14 +122,15 @@ export function complete(
 
   const reference = referenceBefore(before);
   if (reference) {
-    const { quoted, typed } = reference;
+    const { quote, typed } = reference;
     const rest = REFERENCE_AFTER.exec(after)![0];
+    const json = startsAsJsonObject(text);
     return {
       from: at(column - typed.length),
       to: at(column + rest.length),
-      items: referenceTargets(state, text, index, file).map((target) => ({
+      items: bestFitting(referenceTargets(state, text, index, file), typed).map((target) => ({
         label: target,
-        insert: quoted ? target : `'${target}'`,
+        insert: quoteTarget(target, quote, json),
         kind: "reference",
         detail: kindOfTarget(target),
       })),
@@ -125,7 +155,9 @@ export function complete(
     return {
       from: at(column - typed.length),
       to: at(column + rest.length),
-      items: values.map((v) => ({ label: v, insert: lead + v, kind: "value" })),
+      items: values
+        .slice(0, MAX_COMPLETION_ITEMS)
+        .map((v) => ({ label: v, insert: lead + v, kind: "value" })),
     };
   }
 
@@ -142,7 +174,7 @@ export function complete(
     const ordered = [
       ...candidates.filter((k) => k.required),
       ...candidates.filter((k) => !k.required),
-    ];
+    ].slice(0, MAX_COMPLETION_ITEMS);
     const rest = KEY_AFTER.exec(after)![0];
     return {
       from: at(column - partial.length),

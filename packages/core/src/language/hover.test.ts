@@ -55,6 +55,31 @@ group("hover", () => {
     expect(hover(state, DOC, pos(3, 12))).toBeUndefined();
   });
 
+  it("explains a key by the place it stands in, and says nothing where it is only a name", () => {
+    const text = [
+      "openapi: 3.0.3",
+      "info: {title: t, version: '1'}",
+      "paths: {}",
+      "components:",
+      "  schemas:",
+      "    title:",
+      "      type: object",
+      "      properties:",
+      "        name: {type: string}",
+      "  parameters:",
+      "    Id:",
+      "      name: id",
+      "      in: path",
+    ].join("\n");
+    const at = (line: number, column: number) => hover(state, text, pos(line, column));
+    expect(at(6, 6)).toMatchObject({ title: "title", type: "objeto" });
+    expect(at(6, 6)?.text).toBeUndefined();
+    expect(at(9, 10)).toMatchObject({ title: "name", type: "objeto" });
+    expect(at(9, 10)?.text).toBeUndefined();
+    expect(at(12, 8)).toMatchObject({ title: "name", text: KEY_DOCS.name, type: "texto" });
+    expect(at(7, 8)).toMatchObject({ title: "type", text: KEY_DOCS.type });
+  });
+
   it("gives the title alone for a key neither the table nor the schema knows", () => {
     expect(hover(state, DOC, pos(15, 31))).toEqual({
       range: { start: pos(15, 25), end: pos(15, 31) },

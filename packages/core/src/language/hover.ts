@@ -95,9 +95,13 @@ export function hover(
   }
 
   const info: HoverInfo = { range: hit.range, title: name };
-  const doc = keyDoc(name);
-  if (doc !== undefined) info.text = doc;
   const navigator = navigatorFor(state, text);
+  // The table explains a key by its name; where the schema says what stands there, only a key
+  // the schema names at that place is that key (a property called "name" in a schema is not a
+  // parameter's name).
+  const named = navigator === undefined || navigator.namesKey(segments.slice(0, -1), name);
+  const doc = named ? keyDoc(name) : undefined;
+  if (doc !== undefined) info.text = doc;
   const type = navigator?.describe(navigator.at(segments));
   if (type !== undefined) info.type = type;
   return info;

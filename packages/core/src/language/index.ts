@@ -23,6 +23,7 @@ export {
 } from "./cursor";
 export {
   complete,
+  MAX_COMPLETION_ITEMS,
   referenceTargets,
   kindOfTarget,
   type Completion,
