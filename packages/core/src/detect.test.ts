@@ -3,6 +3,7 @@ import {
   countOperations,
   describeRoot,
   familyOf,
+  UNQUOTED_SWAGGER,
   HTTP_METHODS,
   isObject,
   loadDocument,
@@ -61,7 +62,9 @@ describe("text and isObject", () => {
 describe("familyOf", () => {
   it.each([
     ['swagger: "2.0"', "swagger-2.0", "2.0", null],
-    ["swagger: 2.0", null, "2", ["/swagger", "Versión de Swagger no reconocida: 2"]],
+    ["swagger: 2.0", "swagger-2.0", "2.0", ["/swagger", UNQUOTED_SWAGGER]],
+    ['{"swagger": 2.0}', "swagger-2.0", "2.0", ["/swagger", UNQUOTED_SWAGGER]],
+    ["swagger: 2", "swagger-2.0", "2.0", ["/swagger", UNQUOTED_SWAGGER]],
     ["openapi: 3.0.3", "openapi-3.0", "3.0.3", null],
     ["openapi: 3.1.0", "openapi-3.1", "3.1.0", null],
     ["openapi: 3.2.0", "openapi-3.2", "3.2.0", null],

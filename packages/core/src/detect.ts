@@ -11,7 +11,10 @@ export interface DetectionProblem {
   pointer: string;
 }
 
-/** Exactly one of `family` and `problem` is set. */
+/**
+ * Exactly one of `family` and `problem` is set, except for a Swagger version written as the
+ * number 2.0: the family is plain, and the problem says how to write it.
+ */
 export interface Detection {
   family: Family | null;
   specVersion: string | null;
@@ -63,6 +66,9 @@ const ASYNCAPI_VERSION = /^([23])\.[0-9]+\.[0-9]+(?:-[\s\S]+)?$/;
 const NOT_AN_API =
   "No es una definición de API: falta «openapi», «swagger» o «asyncapi» en la raíz";
 
+export const UNQUOTED_SWAGGER =
+  'La versión de Swagger es un texto, no un número: escribe "2.0" entre comillas';
+
 function unknownVersion(label: string, key: string, version: string): Detection {
   return {
     family: null,
@@ -80,6 +86,14 @@ export function familyOf(root: unknown): Detection {
   const swagger = text(own(root, "swagger"));
   if (swagger !== undefined) {
     if (swagger === "2.0") return { family: "swagger-2.0", specVersion: swagger, problem: null };
+    // `swagger: 2.0` without quotes reads as the number 2, which the schema refuses.
+    if (own(root, "swagger") === 2) {
+      return {
+        family: "swagger-2.0",
+        specVersion: "2.0",
+        problem: { code: "spec/unknown-version", message: UNQUOTED_SWAGGER, pointer: "/swagger" },
+      };
+    }
     return unknownVersion("Swagger", "swagger", swagger);
   }
   const openapi = text(own(root, "openapi"));

@@ -1,5 +1,6 @@
 import { describe as group, expect, it } from "vitest";
 import {
+  analyzeDocument,
   familyFromText,
   indentOf,
   isBlank,
@@ -58,6 +59,16 @@ group("load and navigatorFor", () => {
 });
 
 group("familyFromText", () => {
+  it("agrees with the analysis on a Swagger version written as a number", () => {
+    const text = "swagger: 2.0\ninfo: {title: t, version: '1'}\npaths: {}\n";
+    const analysis = analyzeDocument(text);
+    expect(familyFromText(text)?.family).toBe("swagger-2.0");
+    expect(analysis.family).toBe("swagger-2.0");
+    expect(analysis.diagnostics.map((d) => d.message)).toEqual([
+      'La versión de Swagger es un texto, no un número: escribe "2.0" entre comillas',
+    ]);
+  });
+
   it.each([
     ["openapi: 3.1.0", { family: "openapi-3.1", specVersion: "3.1.0" }],
     ['openapi: "3.0.3"', { family: "openapi-3.0", specVersion: "3.0.3" }],
