@@ -1,6 +1,7 @@
 import { describe as group, expect, it } from "vitest";
 import {
   analyzeDocument,
+  complete,
   familyFromText,
   indentOf,
   isBlank,
@@ -216,6 +217,27 @@ group("pathAt", () => {
       "200",
       "description",
     ]);
+  });
+
+  it("reads past a line indented with a tab", () => {
+    const text = [
+      "openapi: 3.1.0",
+      "paths:",
+      "  /a:",
+      "\tsummary: con tabulador",
+      "    get:",
+      "      operationId: leer",
+      "      ",
+    ].join("\n");
+    expect(pathAt(state, text, { line: 6, column: 8 })).toEqual([
+      "paths",
+      "/a",
+      "get",
+      "operationId",
+    ]);
+    const keys = complete(state, text, { line: 7, column: 7 })?.items.map((i) => i.label);
+    expect(keys).toContain("responses");
+    expect(keys).not.toContain("operationId");
   });
 
   it("reads a broken YAML text by indentation", () => {

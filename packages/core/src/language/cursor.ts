@@ -73,6 +73,17 @@ export function isBlank(line: string): boolean {
   return BLANK.test(line);
 }
 
+const TAB_INDENTED = /^[^\S\n]*\t/;
+
+/**
+ * True for a line whose indentation holds a tab. YAML does not indent with tabs, so such a
+ * line says nothing about the structure and the lines around it are read as if it were not
+ * there.
+ */
+export function isTabIndented(line: string): boolean {
+  return TAB_INDENTED.test(line);
+}
+
 /**
  * A line that defines a key: optional indentation and list dash, then a single-quoted,
  * double-quoted or plain key, then ":" followed by whitespace or the end of the line.
@@ -131,7 +142,7 @@ export function yamlPathAt(
     if (typeof line !== "string") continue;
     // Deeper lines can never hold the key; most lines of a big text end here.
     if (indentedBeyond(line, target)) continue;
-    if (isBlank(line)) continue;
+    if (isBlank(line) || isTabIndented(line)) continue;
     const lineIndent = indentOf(line);
     const content = listItemColumn(line);
     if (content >= 0) {
@@ -155,6 +166,8 @@ export function yamlPathAt(
   return segments;
 }
 
+const skipped = (line: string) => isBlank(line) || isTabIndented(line);
+
 /** The keys already written in the block of line `lineIndex`, whose keys sit at column `indent`. */
 export function siblingKeys(
   lines: readonly string[],
@@ -167,7 +180,7 @@ export function siblingKeys(
   if (own === undefined || listItemColumn(own) < 0) {
     for (let i = Math.min(lineIndex, lines.length) - 1; i >= 0; i--) {
       const line = lines[i];
-      if (typeof line !== "string" || indentedBeyond(line, indent) || isBlank(line)) continue;
+      if (typeof line !== "string" || indentedBeyond(line, indent) || skipped(line)) continue;
       const item = listItemColumn(line);
       const content = item >= 0 ? item : indentOf(line);
       if (content < indent) break;
@@ -180,7 +193,7 @@ export function siblingKeys(
   }
   for (let i = Math.max(lineIndex + 1, 0); i < lines.length; i++) {
     const line = lines[i];
-    if (typeof line !== "string" || indentedBeyond(line, indent) || isBlank(line)) continue;
+    if (typeof line !== "string" || indentedBeyond(line, indent) || skipped(line)) continue;
     const item = listItemColumn(line);
     const content = item >= 0 ? item : indentOf(line);
     if (content < indent) break;
