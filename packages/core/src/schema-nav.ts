@@ -68,7 +68,14 @@ export class SchemaNavigator {
   // Compiled patternProperties keys; null marks a pattern that does not compile.
   private readonly patterns = new Map<string, RegExp | null>();
 
-  constructor(root: unknown) {
+  /**
+   * `schemaObject`, when given, is the schema of the places the official schema leaves to its
+   * dialect: it applies wherever a node declares the dynamic anchor "meta".
+   */
+  constructor(
+    root: unknown,
+    private readonly schemaObject?: SchemaNode,
+  ) {
     this.root = root;
     this.indexIdentifiers(root);
   }
@@ -303,6 +310,9 @@ export class SchemaNavigator {
       for (const keyword of ["then", "else"]) {
         const branch = member(node, keyword);
         if (isSchemaNode(branch)) queue.push({ node: branch, resource });
+      }
+      if (this.schemaObject && member(node, "$dynamicAnchor") === "meta") {
+        queue.push({ node: this.schemaObject, resource: this.schemaObject });
       }
     }
     return output;

@@ -164,6 +164,45 @@ group("value completion", () => {
   });
 });
 
+group("inside Schema Objects of OpenAPI 3.1 and 3.2", () => {
+  const SCHEMA = (version: string, body: string) =>
+    `openapi: ${version}\ncomponents:\n  schemas:\n    Pedido:\n      type: object\n${body}`;
+
+  it.each(["3.1.0", "3.2.0"])("offers the JSON Schema keywords in %s", (version) => {
+    const keys = labels(completeAt(SCHEMA(version, "      |")));
+    expect(keys).toEqual(
+      expect.arrayContaining(["properties", "required", "items", "discriminator"]),
+    );
+    expect(keys).not.toContain("type");
+    const nested = SCHEMA(version, "      properties:\n        id:\n          |");
+    expect(labels(completeAt(nested))).toContain("format");
+    expect(labels(completeAt(SCHEMA(version, "      xml:\n        |")))?.includes("nodeType")).toBe(
+      version === "3.2.0",
+    );
+  });
+
+  it("offers the values of type and format, and explains keys with their types", () => {
+    const typed = SCHEMA("3.1.0", "      properties:\n        id:\n          type: |");
+    expect(labels(completeAt(typed))).toEqual([
+      "string",
+      "number",
+      "integer",
+      "boolean",
+      "object",
+      "array",
+      "null",
+    ]);
+    expect(labels(completeAt(SCHEMA("3.1.0", "      format: |")))).toContain("date-time");
+    const text = SCHEMA("3.1.0", "      discriminator:\n        propertyName: tipo\n");
+    expect(hover(state, text, { line: 5, column: 8 })).toMatchObject({
+      title: "type",
+      text: KEY_DOCS.type,
+      type: "texto o lista",
+    });
+    expect(hover(state, text, { line: 7, column: 10 })).toMatchObject({ type: "texto" });
+  });
+});
+
 group("reference completion", () => {
   const DOC = [
     "openapi: 3.1.0",

@@ -5,6 +5,7 @@ import type { Family } from "../detect";
 import { SchemaNavigator } from "../schema-nav";
 import { loadDocument, type SourceDocument } from "../source";
 import { schemaDocumentFor } from "../validate";
+import { schemaObjectOf } from "./schema-dialect";
 
 /** How many recent texts keep their parsed document. */
 export const DOCUMENT_CACHE_SIZE = 3;
@@ -152,7 +153,10 @@ export class NavigatorCache {
     const key = `${family}\u0000${specVersion}`;
     let navigator = this.navigators.get(key);
     if (!navigator) {
-      navigator = new SchemaNavigator(schemaDocumentFor(family, specVersion));
+      navigator = new SchemaNavigator(
+        schemaDocumentFor(family, specVersion),
+        schemaObjectOf(family),
+      );
       this.navigators.set(key, navigator);
     }
     return navigator;
