@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SettingsStore } from "./settings";
@@ -132,7 +133,9 @@ describe("reading and writing files", () => {
     ["apis/../../fuera.yaml", "FORBIDDEN"],
     ["no-existe.yaml", "IO_ERROR"],
     ["apis", "IO_ERROR"],
+    ["tuberia", "IO_ERROR"],
   ])("read of %j fails with %s", async (path, code) => {
+    execFileSync("mkfifo", [join(root, "tuberia")]);
     const answer = await service.read(path);
     expect(answer.ok ? undefined : answer.error.code).toBe(code);
   });

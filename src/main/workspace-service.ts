@@ -247,7 +247,12 @@ export class WorkspaceService extends EventEmitter<{ changed: [WorkspaceView] }>
       return failure(ErrorCodes.forbidden, OUTSIDE_MESSAGE);
     }
     try {
-      if ((await stat(file)).size > MAX_FILE_BYTES) return failure("TOO_BIG", TOO_BIG_MESSAGE);
+      const info = await stat(file);
+      // A pipe or a device would keep the read waiting forever.
+      if (!info.isFile() && !info.isDirectory()) {
+        return failure("IO_ERROR", `«${relativePath}» no es un archivo`);
+      }
+      if (info.size > MAX_FILE_BYTES) return failure("TOO_BIG", TOO_BIG_MESSAGE);
       const text = await readFile(file, "utf8");
       const holders = await holdersOf(ws, relativePath, file);
       const holder = holders[0];
