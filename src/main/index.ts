@@ -14,6 +14,11 @@ import { pickFolder } from "../platform/dialogs";
 import { requestSingleInstanceLock } from "../platform/instance-lock";
 import { openPath } from "../platform/open-path";
 import { NativeTheme } from "../platform/theme";
+import {
+  SIMULATED_SCRIPTS,
+  SimulatedUpdateFacility,
+  type SimulatedScript,
+} from "../platform/update-facility";
 import type { AppInfo, ThemeSource } from "../shared/ipc";
 import type { LogFn } from "./host-process";
 import {
@@ -23,10 +28,14 @@ import {
   type UpdatesPort,
   type WorkspacePort,
 } from "./ipc-router";
+import { DocsExportService } from "./docs-export";
 import { LangService } from "./lang-service";
 import { registerAppScheme, serveRenderer } from "./protocol";
 import { hardenApp, setDevelopmentOrigin } from "./security";
+import { SettingsStore } from "./settings";
+import { UpdateService } from "./updates";
 import { createMainWindow } from "./window";
+import { WorkspaceService } from "./workspace-service";
 
 export const APP_NAME = "Lorvex";
 /** How long the shell waits for a page to come back (a reload) before the last one counts as gone. */
@@ -78,6 +87,8 @@ export interface StartupConfig {
   startWorkspace: string | null | undefined;
   devServer: string | undefined;
   browser: string | undefined;
+  /** In test mode, the script the simulated update facility plays (LORVEX_TEST_UPDATES). */
+  updateScript: SimulatedScript | undefined;
 }
 
 /**
@@ -97,6 +108,9 @@ export function readStartupConfig(
     startWorkspace: workspace === undefined ? undefined : workspace === "" ? null : workspace,
     devServer: dev.LORVEX_DEV_SERVER || undefined,
     browser: env.LORVEX_BROWSER || undefined,
+    updateScript: SIMULATED_SCRIPTS.find(
+      (script) => dev.LORVEX_TEST === "1" && script === dev.LORVEX_TEST_UPDATES,
+    ),
   };
 }
 
@@ -121,9 +135,23 @@ export interface ShellServices {
   exporter?: DocsExporter;
 }
 
-/** Creates the services on the profile folder; none of them is started yet. */
-export function createServices(_config: StartupConfig, _log: LogFn): ShellServices {
-  return {};
+/**
+ * Creates the services on the profile folder; none of them is started yet. No build here has
+ * an update feed, so updates are disabled, unless test mode names a script for the simulated
+ * facility.
+ */
+export function createServices(config: StartupConfig, log: LogFn): ShellServices {
+  const settings = new SettingsStore(config.profileDir);
+  const workspace = new WorkspaceService(settings, log);
+  const facility =
+    config.updateScript === undefined
+      ? undefined
+      : new SimulatedUpdateFacility(config.updateScript, () =>
+          log("Simulated update facility: quit and install requested"),
+        );
+  const updates = new UpdateService({ facility, log });
+  const exporter = new DocsExportService(() => workspace.root);
+  return { settings, workspace, updates, exporter };
 }
 
 const HELP = `Uso: lorvex estudio [opciones]
