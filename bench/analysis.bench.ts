@@ -9,7 +9,7 @@ import {
   analyzeDocument,
   builtinGuide,
   checkLocalRefs,
-  describe,
+  findingOf,
   describeRoot,
   fsReader,
   loadDocument,
@@ -29,7 +29,7 @@ function schemaStage(doc: SourceDocument, family: Family, specVersion: string): 
   const { key, entry } = schemaFor(family, specVersion);
   const errors = reduceErrors(validatorFor(key, entry)(doc.value).errors, doc.value);
   for (const error of errors) {
-    const finding = describe(error, doc.value);
+    const finding = findingOf(error, doc.value);
     doc.locate(finding.pointer, finding.part);
   }
   return errors.length;

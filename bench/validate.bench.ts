@@ -8,7 +8,7 @@ import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 import type { Family } from "../packages/core/src/detect";
 import { loadDocument } from "../packages/core/src/source";
-import { describe, reduceErrors, schemaFor, validatorFor } from "../packages/core/src/validate";
+import { findingOf, reduceErrors, schemaFor, validatorFor } from "@lorvex/core";
 
 const FAMILIES: [Family, string, string][] = [
   ["swagger-2.0", "2.0", "swagger-2.0"],
@@ -61,7 +61,7 @@ export async function run(): Promise<void> {
     const ms = timeMedian(() => validate(doc), 5, 1);
     report(`validar con ${key} (${errors.length} errores)`, ms, base, loadJson, 0.5);
     const full = timeMedian(
-      () => reduceErrors(validate(doc).errors).map((e) => describe(e, doc)),
+      () => reduceErrors(validate(doc).errors).map((e) => findingOf(e, doc)),
       5,
       1,
     );
@@ -83,9 +83,9 @@ export async function run(): Promise<void> {
   const { key, entry } = schemaFor("openapi-3.0", "3.0.3");
   const validate = validatorFor(key, entry);
   const raw = validate(broken).errors;
-  const findings = reduceErrors(raw).map((e) => describe(e, broken));
+  const findings = reduceErrors(raw).map((e) => findingOf(e, broken));
   const full = timeMedian(
-    () => reduceErrors(validate(broken).errors).map((e) => describe(e, broken)),
+    () => reduceErrors(validate(broken).errors).map((e) => findingOf(e, broken)),
     5,
     1,
   );

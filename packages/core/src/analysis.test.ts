@@ -362,7 +362,7 @@ describe("analyzeDocument: full runs", () => {
     const doc = loadDocument(text);
     const { key, entry } = schemaFor("swagger-2.0", "2.0");
     const raw = reduceErrors(validatorFor(key, entry)(doc.value).errors).map((e) =>
-      core.describe(e, doc.value),
+      core.findingOf(e, doc.value),
     );
     const bar = "/paths/~1a/get/parameters/0/bar";
     expect(raw.filter((f) => f.pointer === bar).length).toBeGreaterThan(1);

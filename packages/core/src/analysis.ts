@@ -13,7 +13,7 @@ import { externalRefDiagnostics, findByPointer, isMappingName, refsIn } from "./
 import type { FileReader, FoundRef } from "./refs";
 import { formatOf, loadDocument, parsePointer } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
-import { describe, reduceErrors, schemaFor, validatorFor } from "./validate";
+import { findingOf, reduceErrors, schemaFor, validatorFor } from "./validate";
 
 /** The largest number of diagnostics an analysis reports. */
 export const MAX_DIAGNOSTICS = 500;
@@ -354,7 +354,7 @@ function schemaDiagnostics(
   const diagnostics: Diagnostic[] = [];
   const findings = attempt(
     "del esquema oficial",
-    () => reduceErrors(validatorFor(key, entry)(root).errors, root).map((e) => describe(e, root)),
+    () => reduceErrors(validatorFor(key, entry)(root).errors, root).map((e) => findingOf(e, root)),
     [],
     diagnostics,
   );

@@ -1,4 +1,4 @@
-import { describe as group, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   SchemaNavigator,
   TYPE_LABELS,
@@ -9,7 +9,7 @@ import {
 
 const names = (nav: SchemaNavigator, path: string[]) => nav.keys(path).map((k) => k.name);
 
-group("SchemaNavigator.at", () => {
+describe("SchemaNavigator.at", () => {
   it("expands the root through references, combinators, then and else, breadth first", () => {
     const root = {
       $ref: "#/$defs/a",
@@ -119,7 +119,7 @@ group("SchemaNavigator.at", () => {
   });
 });
 
-group("SchemaNavigator.keys, values and describe", () => {
+describe("SchemaNavigator.keys, values and describe", () => {
   it("lists keys in schema order, merging branches, with type labels and required flags", () => {
     const root = {
       required: ["b"],

@@ -78,7 +78,7 @@ function extraPropertyHint(path: string, name: string): string {
 }
 
 /** One reduced validator error as a finding, the document's value tree giving the actual type. */
-export function describe(error: ValidatorError, root: unknown): SchemaFinding {
+export function findingOf(error: ValidatorError, root: unknown): SchemaFinding {
   const path = error.instancePath;
   const params = error.params ?? {};
   const at = (message: string, part: "key" | "value" = "value"): SchemaFinding => ({

@@ -25,7 +25,7 @@ export {
   type ValidationResult,
 } from "./compile";
 export { reduceErrors, ALTERNATIVES } from "./reduce";
-export { describe, TYPE_NAMES, type SchemaFinding } from "./describe";
+export { findingOf, TYPE_NAMES, type SchemaFinding } from "./describe";
 
 /** The prepared schema document the validator for this family and version is compiled from. */
 export function schemaDocumentFor(family: Family, specVersion: string): unknown {

@@ -7,9 +7,9 @@ import Ajv2020 from "ajv/dist/2020";
 import AjvDraft04 from "ajv-draft-04";
 import addFormats from "ajv-formats";
 import fc from "fast-check";
-import { describe as group, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  describe,
+  findingOf,
   familyOf,
   reduceErrors,
   schemaFor,
@@ -67,7 +67,7 @@ function verdicts(doc: unknown): { findings: number; rejected: boolean } | undef
   if (!detected.family || detected.specVersion == null) return undefined;
   const { key, entry } = schemaFor(detected.family, detected.specVersion);
   const result = validatorFor(key, entry)(doc);
-  const findings = reduceErrors(result.errors).map((error) => describe(error, doc));
+  const findings = reduceErrors(result.errors).map((error) => findingOf(error, doc));
   return { findings: findings.length, rejected: !oracle(shippedNameFor(key))(doc) };
 }
 
@@ -91,7 +91,7 @@ function assembledExamples(): [string, unknown][] {
   return out;
 }
 
-group("agreement with the official schemas", () => {
+describe("agreement with the official schemas", () => {
   const valid = validDefinitions();
 
   it("covers every shipped schema with a valid definition", () => {

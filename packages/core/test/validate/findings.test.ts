@@ -1,6 +1,6 @@
-import { describe as group, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  describe,
+  findingOf,
   familyOf,
   reduceErrors,
   schemaFor,
@@ -17,7 +17,7 @@ function findingsOf(doc: Tree): SchemaFinding[] {
   if (!detected.family || detected.specVersion == null) throw new Error("not detected");
   const { key, entry } = schemaFor(detected.family, detected.specVersion);
   const result = validatorFor(key, entry)(doc);
-  return reduceErrors(result.errors, doc).map((error) => describe(error, doc));
+  return reduceErrors(result.errors, doc).map((error) => findingOf(error, doc));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- cases reach deep into fixtures
@@ -474,7 +474,7 @@ const cases: { name: string; doc: Tree; findings: SchemaFinding[] }[] = [
   },
 ];
 
-group("schema findings per family", () => {
+describe("schema findings per family", () => {
   it.each(cases)("$name", ({ doc, findings }) => {
     expect(findingsOf(doc)).toEqual(findings);
   });

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe as group, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeValidators } from "../../../../scripts/validators";
 import { SHIPPED_SCHEMAS, schemaFor, validatorFor, type ValidatorError } from "../../src/index";
 import { mutate, mutation, pathsOf, validDefinitions } from "./fixtures";
@@ -38,7 +38,7 @@ interface Standalone {
   errors?: ValidatorError[] | null;
 }
 
-group("precompiled validators", () => {
+describe("precompiled validators", () => {
   const valid = validDefinitions();
 
   it.each(SHIPPED_SCHEMAS.map((s) => s.name))("%s gives the run-time errors", (name) => {
@@ -139,10 +139,10 @@ group("precompiled validators", () => {
         sourcefile: "probe.ts",
         contents: `
           import { createRequire } from "node:module";
-          import { schemaFor, validatorFor, reduceErrors, describe, prepared } from "./packages/core/src/validate";
+          import { schemaFor, validatorFor, reduceErrors, findingOf, prepared } from "./packages/core/src/validate";
           const doc = { openapi: "3.1.0", info: { title: 5, version: "1" }, paths: { pedidos: {} } };
           const { key, entry } = schemaFor("openapi-3.1", "3.1.0");
-          const findings = reduceErrors(validatorFor(key, entry)(doc).errors).map((e) => describe(e, doc));
+          const findings = reduceErrors(validatorFor(key, entry)(doc).errors).map((e) => findingOf(e, doc));
           const loaded = Object.keys(createRequire(import.meta.url).cache);
           console.log(JSON.stringify({
             findings,

@@ -2,13 +2,13 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import fc from "fast-check";
-import { describe as group, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   ASYNCAPI,
   OPENAPI,
   SHIPPED_SCHEMAS,
   TYPE_NAMES,
-  describe,
+  findingOf,
   inlineDynamicRefs,
   preparedSchema,
   prepared,
@@ -33,7 +33,7 @@ const err = (
 ): ValidatorError => ({ keyword, instancePath, params, message: `falla ${keyword}` });
 const req = (path: string, missingProperty: string) => err("required", path, { missingProperty });
 
-group("shipped schemas", () => {
+describe("shipped schemas", () => {
   it("ships exactly one file per table row, each with its identifier and heading", () => {
     const files = readdirSync(schemasDir).sort();
     expect(files).toEqual(SHIPPED_SCHEMAS.map((s) => `${s.name}.json`).sort());
@@ -80,7 +80,7 @@ group("shipped schemas", () => {
   });
 });
 
-group("schemaFor", () => {
+describe("schemaFor", () => {
   it.each([
     ["openapi-3.1", "3.1.1", "openapi-3.1", "OpenAPI 3.1 (2026-08-03)", undefined],
     ["swagger-2.0", "2.0", "swagger-2.0", "Swagger 2.0 (2017-08-27)", undefined],
@@ -118,7 +118,7 @@ group("schemaFor", () => {
       channels: {},
     };
     const errors = reduceErrors(validatorFor(choice.key, choice.entry)(doc).errors);
-    expect(errors.map((e) => describe(e, doc))).toEqual([
+    expect(errors.map((e) => findingOf(e, doc))).toEqual([
       {
         pointer: "/asyncapi",
         part: "value",
@@ -129,7 +129,7 @@ group("schemaFor", () => {
   });
 });
 
-group("preparing and caching", () => {
+describe("preparing and caching", () => {
   it("inlines dynamic references to anchored definitions and copies everything else", () => {
     const schema = {
       $defs: {
@@ -189,7 +189,7 @@ group("preparing and caching", () => {
   });
 });
 
-group("patterns of the official schemas", () => {
+describe("patterns of the official schemas", () => {
   const NAMESPACE = "^([A-Za-z_][A-Za-z0-9_]*(\\.[A-Za-z_][A-Za-z0-9_]*)*)*$";
   const avroMessage = (namespace: string) => ({
     asyncapi: "2.6.0",
@@ -239,7 +239,7 @@ group("patterns of the official schemas", () => {
   });
 });
 
-group("reduceErrors", () => {
+describe("reduceErrors", () => {
   it("drops if/then/else and required $ref, keeps everything else in order", () => {
     const errors = [
       err("if", "/a", { failingKeyword: "then" }),
@@ -354,7 +354,7 @@ group("reduceErrors", () => {
   });
 });
 
-group("describe", () => {
+describe("describe", () => {
   const root = { a: { b: [1, 2.5, "x", null, true, { c: {} }, []] } };
   it.each([
     [err("type", "/a/b/0", { type: "string" }), "value", "Se esperaba texto y hay un entero"],
@@ -455,7 +455,7 @@ group("describe", () => {
     [err("const", "/a", { allowedValue: "x" }), "value", "Valor no permitido; usa uno de: «x»"],
     [err("nuevaPalabra", "/a", {}), "value", "No cumple la regla «nuevaPalabra» del esquema"],
   ] as const)("%o", (error, part, message) => {
-    expect(describe(error as ValidatorError, root)).toEqual({
+    expect(findingOf(error as ValidatorError, root)).toEqual({
       pointer: error.instancePath,
       part,
       code: `schema/${error.keyword}`,
@@ -487,7 +487,7 @@ group("describe", () => {
       const validate = createAjv(draft).compile(schema);
       expect(validate(value), JSON.stringify(schema)).toBe(false);
       for (const error of validate.errors ?? []) {
-        const finding = describe(error as ValidatorError, value);
+        const finding = findingOf(error as ValidatorError, value);
         expect(finding.code, JSON.stringify(schema)).toMatch(/^schema\/[A-Za-z]+$/);
         expect(finding.message, JSON.stringify(schema)).not.toMatch(
           /No cumple la regla|must|should|\bNOT\b/,
@@ -536,7 +536,7 @@ group("describe", () => {
       "Falta una de estas propiedades: «value», «externalValue» o «dataValue»",
     ],
   ] as const)("names the key: %o", (error, pointer, code, message) => {
-    expect(describe(error as ValidatorError, root)).toEqual({
+    expect(findingOf(error as ValidatorError, root)).toEqual({
       pointer,
       part: "key",
       code,
@@ -557,7 +557,7 @@ group("describe", () => {
   });
 });
 
-group("never throws", () => {
+describe("never throws", () => {
   const keys: [string, string][] = [
     ["swagger-2.0", "2.0"],
     ["openapi-3.0", "3.0.3"],
@@ -602,7 +602,7 @@ group("never throws", () => {
         (value) => {
           const result = validate(value);
           expect(result.valid).toBe(result.errors.length === 0);
-          for (const error of reduceErrors(result.errors)) describe(error, value);
+          for (const error of reduceErrors(result.errors)) findingOf(error, value);
         },
       ),
       { numRuns: 150, seed: 7 },
@@ -621,7 +621,7 @@ group("never throws", () => {
     const { key, entry } = schemaFor("swagger-2.0", "2.0");
     const result = validatorFor(key, entry)(doc);
     expect(result.valid).toBe(false);
-    expect(reduceErrors(result.errors).map((error) => describe(error, doc))).toEqual([
+    expect(reduceErrors(result.errors).map((error) => findingOf(error, doc))).toEqual([
       {
         pointer: "",
         part: "value",
