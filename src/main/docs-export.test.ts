@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -106,6 +106,20 @@ describe("exporting a workspace", () => {
     });
     expect(await contents(out)).toEqual(before);
     expect((await readdir(out)).filter((name) => name.startsWith("."))).toEqual([]);
+  });
+
+  it("never writes a page through a linked folder of the destination that leads outside", async () => {
+    const root = await sampleWorkspace();
+    const out = join(temp, "sitio");
+    const elsewhere = join(temp, "fuera");
+    await mkdir(out);
+    await mkdir(elsewhere);
+    await symlink(elsewhere, join(out, "pagos"));
+    expect(await new DocsExportService(() => root).export({}, out)).toMatchObject({
+      ok: false,
+      error: { code: "IO_ERROR", message: expect.stringContaining("fuera de la carpeta") },
+    });
+    expect([await readdir(elsewhere), await readdir(out)]).toEqual([[], ["pagos"]]);
   });
 
   it("a workspace that is no longer valid answers IO_ERROR and writes nothing", async () => {

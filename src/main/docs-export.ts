@@ -13,7 +13,6 @@ import {
   loadWorkspace,
   renderDocsPage,
   writeAtomic,
-  type DocsExportProblem,
 } from "@lorvex/core";
 import type { z } from "zod";
 import { failure, type Outcome } from "../shared/host-methods";
@@ -45,32 +44,31 @@ interface Moved {
 
 /**
  * Moves the pages of a finished site from the staging folder into the destination, putting each
- * file they replace aside; when any move fails, everything moved goes back as it was.
+ * file they replace aside; when any move fails, everything moved goes back as it was and the
+ * folders made for it are removed.
  */
 async function moveIntoPlace(
   staging: string,
   dir: string,
   pages: readonly string[],
-  problems: DocsExportProblem[],
-): Promise<string[]> {
+): Promise<void> {
   const aside = join(staging, ".anteriores");
   const moved: Moved[] = [];
-  const placed: string[] = [];
+  /** Folders of the destination that did not exist before; nothing but pages can be in them. */
+  const created: string[] = [];
   try {
     for (const page of pages) {
+      // A linked folder of the destination must not carry a page elsewhere.
       const target = insideWorkspace(dir, page);
       if (target === undefined) {
-        problems.push({
-          file: page,
-          message: `La página «${page}» quedaría fuera de la carpeta de salida`,
-        });
-        continue;
+        throw new Error(`La página «${page}» quedaría fuera de la carpeta de salida`);
       }
       const existing = await entryAt(target);
       if (existing?.isDirectory()) {
         throw new Error(`No se puede escribir «${page}»: ya hay una carpeta con ese nombre`);
       }
-      await mkdir(dirname(target), { recursive: true });
+      const made = await mkdir(dirname(target), { recursive: true });
+      if (made !== undefined) created.push(made);
       let previous: string | undefined;
       if (existing !== undefined) {
         previous = join(aside, page);
@@ -79,7 +77,6 @@ async function moveIntoPlace(
       }
       moved.push({ target, previous });
       await rename(join(staging, page), target);
-      placed.push(page);
     }
   } catch (err) {
     let restored = true;
@@ -91,9 +88,11 @@ async function moveIntoPlace(
         restored = false;
       }
     }
+    for (const folder of created.reverse()) {
+      await rm(folder, { recursive: true, force: true }).catch(() => (restored = false));
+    }
     throw new StagingError(err, restored);
   }
-  return placed;
 }
 
 /** A failed move into place; when not everything went back, the files put aside are kept. */
@@ -142,20 +141,15 @@ export class DocsExportService implements DocsExporter {
         brand: { name: request.brand || ws.name, color },
         includeDrafts: request.publishedOnly !== true,
       });
-      const problems = [...result.problems];
-      const pages = await moveIntoPlace(staging, dir, result.pages, problems);
-      if (!pages.includes("index.html")) {
-        const why = problems.find((one) => one.file === "index.html")?.message;
-        throw new Error(why ?? "No se pudo escribir index.html");
-      }
+      await moveIntoPlace(staging, dir, result.pages);
       return {
         ok: true,
         value: {
           index: join(dir, "index.html"),
           result: {
             dir,
-            pages: pages.length,
-            problems: problems.map((one) => `${one.file}: ${one.message}`),
+            pages: result.pages.length,
+            problems: result.problems.map((one) => `${one.file}: ${one.message}`),
           },
         },
       };

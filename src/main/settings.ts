@@ -5,16 +5,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeAtomic } from "@lorvex/core";
 import { z } from "zod";
-import { DEFAULT_PREFS, readPrefs, type Prefs } from "../shared/ipc";
+import { DEFAULT_PREFS, readPrefs } from "../shared/ipc";
+import type { SettingsPort, SettingsRecord } from "./ipc-router";
 
 export const SETTINGS_FILE = "settings.json";
 
-export interface SettingsRecord {
-  /** Absolute path of the workspace opened last. */
-  lastWorkspace?: string;
-  prefs: Prefs;
-}
-
+export type { SettingsRecord };
 export type SettingsPatch = Partial<SettingsRecord>;
 
 /** What a settings file must be for its `lastWorkspace` to count. */
@@ -57,7 +53,7 @@ interface PendingPatch {
  * memory goes back to what the disk holds (plus the patches still waiting for their own write),
  * so that what the interface shows is what the next start will read.
  */
-export class SettingsStore {
+export class SettingsStore implements SettingsPort {
   readonly file: string;
   private record: SettingsRecord = { prefs: structuredClone(DEFAULT_PREFS) };
   /** What settings.json holds, as far as this store knows. */
@@ -125,9 +121,7 @@ export class SettingsStore {
 
 function merged(record: SettingsRecord, patch: SettingsPatch): SettingsRecord {
   const next = copyOf(record);
-  if ("lastWorkspace" in patch && patch.lastWorkspace !== undefined) {
-    next.lastWorkspace = patch.lastWorkspace;
-  }
+  if (patch.lastWorkspace !== undefined) next.lastWorkspace = patch.lastWorkspace;
   if (patch.prefs !== undefined) next.prefs = structuredClone(patch.prefs);
   return next;
 }

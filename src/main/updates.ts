@@ -5,6 +5,7 @@ import type { UpdateEvent, UpdateFacility } from "../platform/update-facility";
 import { systemClock, type Clock, type TimerHandle } from "./clock";
 import { publishSafely, type LogFn } from "./host-process";
 import type { UpdateState } from "../shared/ipc";
+import type { UpdatesPort } from "./ipc-router";
 
 /** Delay of the first check after start. */
 export const FIRST_CHECK_DELAY_MS = 8_000;
@@ -22,7 +23,7 @@ export interface UpdateServiceOptions {
  * Wraps the auto-update facility. Each facility event replaces only the fields it names, so a
  * failure after a release was found keeps its version and progress.
  */
-export class UpdateService extends EventEmitter<{ changed: [UpdateState] }> {
+export class UpdateService extends EventEmitter<{ changed: [UpdateState] }> implements UpdatesPort {
   private current: UpdateState;
   private readonly facility: UpdateFacility | undefined;
   private readonly clock: Clock;

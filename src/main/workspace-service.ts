@@ -25,6 +25,7 @@ import {
 import { ErrorCodes, failure, type Outcome } from "../shared/host-methods";
 import type { ApiView, OpenedFile, SavedFile, VersionView, WorkspaceView } from "../shared/ipc";
 import { publishSafely, type LogFn } from "./host-process";
+import type { WorkspacePort } from "./ipc-router";
 
 /** The largest file, in bytes on disk, that is read for the editor. */
 export const MAX_FILE_BYTES = 5_242_880;
@@ -146,7 +147,10 @@ async function holdersOf(ws: Workspace, relativePath: string, absolute: string):
  * Holds the open workspace. Operations that replace it run one at a time, each on the workspace
  * open when it starts; reads and writes are not held back by them.
  */
-export class WorkspaceService extends EventEmitter<{ changed: [WorkspaceView] }> {
+export class WorkspaceService
+  extends EventEmitter<{ changed: [WorkspaceView] }>
+  implements WorkspacePort
+{
   private current: Workspace | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
