@@ -183,6 +183,8 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
               workspace={state.workspace}
               info={state.info}
               say={ops.say}
+              onExport={() => void ops.exportDocs()}
+              bridge={bridge}
             />
           )}
           {state.section === "versiones" && (

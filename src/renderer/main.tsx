@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import "./styles.css";
+import "./views.css";
 
 function mountPoint(): HTMLElement {
   const existing = document.getElementById("root");

@@ -1,11 +1,11 @@
 // The places of the contract view, the documentation preview, the governance panel, the settings
-// view and the versions view, with the props each is given. Until those views exist each place
-// holds its heading only.
+// view and the versions view, with the props each is given.
 import type {
   Analysis,
   AppInfo,
   Diagnostic,
   DocsModel,
+  LorvexBridge,
   Prefs,
   VersionRef,
   WorkspaceView,
@@ -41,6 +41,8 @@ export interface SettingsViewProps {
   workspace: WorkspaceView | null;
   info: AppInfo | null;
   say(tone: Tone, text: string): void;
+  onExport?: () => void;
+  bridge?: LorvexBridge;
 }
 
 export interface VersionsViewProps {
@@ -53,30 +55,8 @@ export interface VersionsViewProps {
   goTo(id: RailId): void;
 }
 
-function Place({ heading }: { heading: string }) {
-  return (
-    <section className="place" aria-label={heading}>
-      <h2 className="place-heading">{heading}</h2>
-    </section>
-  );
-}
-
-export function ContractPlace(_: ContractProps) {
-  return <Place heading="Contrato" />;
-}
-
-export function DocsPreviewPlace(_: DocsPreviewProps) {
-  return <Place heading="Documentación" />;
-}
-
-export function GovernancePlace(_: GovernancePanelProps) {
-  return <Place heading="Gobernanza" />;
-}
-
-export function SettingsPlace(_: SettingsViewProps) {
-  return <Place heading="Ajustes" />;
-}
-
-export function VersionsPlace(_: VersionsViewProps) {
-  return <Place heading="Versiones" />;
-}
+export { Contract as ContractPlace } from "./components/Contract";
+export { DocsPreview as DocsPreviewPlace } from "./components/DocsPreview";
+export { GovernancePanel as GovernancePlace } from "./components/GovernancePanel";
+export { SettingsView as SettingsPlace } from "./components/SettingsView";
+export { VersionsView as VersionsPlace } from "./components/VersionsView";
