@@ -292,7 +292,7 @@ describe("settings, versions and the export of a workspace", () => {
     await brand.press("Enter");
     await page.getByRole("checkbox", { name: /Incluir borradores/ }).uncheck();
     await page.getByRole("button", { name: "Exportar sitio…" }).click();
-    await page.getByText(`en ${site}`).waitFor();
+    await page.getByText(`en ${site}`).first().waitFor();
     const index = readFileSync(join(site, "index.html"), "utf8");
     expect(index).toContain("Portal Tienda");
     // Drafts left out: only the published 1.1.0 has a page.
