@@ -38,11 +38,13 @@ export function VersionsView(props: VersionsViewProps) {
   return (
     <section className="page versions" aria-label="Versiones">
       <header className="page-head">
-        <h2>Versiones</h2>
-        <p className="muted">
-          Los borradores se editan; al publicar, una versión queda congelada y los cambios van en
-          una nueva
-        </p>
+        <div>
+          <h2>Versiones</h2>
+          <p className="muted">
+            Los borradores se editan; al publicar, una versión queda congelada y los cambios van en
+            una nueva
+          </p>
+        </div>
       </header>
       {!workspace ? (
         <p className="view-note">
