@@ -532,9 +532,9 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
   const anchors = useMemo(() => (model ? allAnchors(model) : []), [model]);
   if (!model) {
     return (
-      <div className="contract">
+      <section className="contract" aria-label="Contrato">
         <p className="view-note">El contrato aparece cuando el documento se puede leer.</p>
-      </div>
+      </section>
     );
   }
   const allOpen = anchors.length > 0 && anchors.every((anchor) => open.has(anchor));
@@ -553,7 +553,7 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
   const family = model.family;
 
   return (
-    <div className="contract">
+    <section className="contract" aria-label="Contrato">
       <nav className="contract-index" aria-label="Índice del contrato">
         {model.groups.map((group, g) => (
           <div key={`g${g}`} className="index-group">
@@ -711,7 +711,7 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
           </section>
         )}
       </div>
-    </div>
+    </section>
   );
 }
 
