@@ -343,10 +343,14 @@ describe("preferences", () => {
       const again = await start({ userData, env: { LORVEX_WORKSPACE: undefined } });
       try {
         const name = () => window.lorvex.workspace.get().then((view) => view?.name ?? null);
-        if (reopen)
+        if (reopen) {
           await again.page.waitForFunction(
             async () => (await window.lorvex.workspace.get()) !== null,
           );
+        } else {
+          // Long enough for a wrongful reopening of this small workspace to show.
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
         expect(await again.page.evaluate(name)).toBe(reopen ? "Reabierto" : null);
       } finally {
         await again.stop();
