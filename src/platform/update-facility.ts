@@ -35,16 +35,15 @@ export type SimulatedScript = (typeof SIMULATED_SCRIPTS)[number];
 
 /**
  * A facility that reaches no feed: each check plays one script of events ("actual": nothing
- * new; "nueva": version 9.9.9 found, downloaded in two steps; "error": the feed cannot be
- * reached). It stands in for the real feed in test mode only, where no release exists.
+ * new; "nueva": version 9.9.9 found, 42.6 % downloaded, then ready; "error": the feed cannot
+ * be reached). It stands in for the real feed in test mode only, where no release exists.
  */
 export class SimulatedUpdateFacility implements UpdateFacility {
   config: UpdateFacilityConfig | undefined;
-  installs = 0;
-  private listeners = new Set<(event: UpdateEvent) => void>();
+  private readonly listeners = new Set<(event: UpdateEvent) => void>();
 
   constructor(
-    private script: SimulatedScript,
+    private readonly script: SimulatedScript,
     private readonly onInstall: () => void = () => undefined,
     /** Milliseconds between two events of a script. */
     private readonly stepMs = 20,
@@ -57,11 +56,6 @@ export class SimulatedUpdateFacility implements UpdateFacility {
   subscribe(listener: (event: UpdateEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  /** Changes the script the next check plays. */
-  play(script: SimulatedScript): void {
-    this.script = script;
   }
 
   async checkForUpdates(): Promise<void> {
@@ -89,7 +83,6 @@ export class SimulatedUpdateFacility implements UpdateFacility {
   }
 
   quitAndInstall(): void {
-    this.installs += 1;
     this.onInstall();
   }
 
