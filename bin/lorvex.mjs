@@ -12,5 +12,12 @@ if (!existsSync(built)) {
   );
   process.exit(2);
 }
-const { main } = await import(pathToFileURL(built).href);
-process.exitCode = await main(process.argv.slice(2));
+const shell = join(dirname(built), "shell.mjs");
+if (process.argv[2] === "estudio" && existsSync(shell)) {
+  // The studio goes straight to the shell's bundle, without loading the command line's.
+  const { runStudioCommand } = await import(pathToFileURL(shell).href);
+  process.exitCode = await runStudioCommand(process.argv.slice(3));
+} else {
+  const { main } = await import(pathToFileURL(built).href);
+  process.exitCode = await main(process.argv.slice(2));
+}

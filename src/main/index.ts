@@ -210,6 +210,9 @@ export async function runStudio(options: StudioOptions): Promise<number> {
     testMode: config.testMode,
     log,
   });
+  // The host takes longest to become ready, so it starts first; it answers nobody before the
+  // router is registered below.
+  lang.start();
   const services = createServices(config, log);
   const theme = new NativeTheme();
   const bridge = new BridgeSocket(log);
@@ -273,7 +276,6 @@ export async function runStudio(options: StudioOptions): Promise<number> {
       profileDir: config.profileDir,
     },
   });
-  lang.start();
   const settings = await services.settings?.load().catch(() => undefined);
   if (settings !== undefined) setThemeSource(settings.prefs.theme);
 
