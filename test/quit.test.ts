@@ -1,7 +1,7 @@
 // Quitting the real shell: the language host stops first and nothing is left behind, whether
 // the last page goes away or the shell gets a signal.
 import { describe, expect, it } from "vitest";
-import { isAlive, startStudio } from "./studio";
+import { ShellProcess, isAlive, startStudio } from "./studio";
 
 describe("quitting", () => {
   it("when the last page goes away, stops the host, then exits", async () => {
@@ -36,5 +36,16 @@ describe("quitting", () => {
     } finally {
       await studio.stop();
     }
+  });
+});
+
+describe("starting", () => {
+  it("refuses to start for remote inspection", async () => {
+    const shell = new ShellProcess(["estudio", "--sin-ventana"], {
+      NODE_OPTIONS: "--inspect=127.0.0.1:0",
+    });
+    expect(await shell.exited).toBe(1);
+    expect(shell.output).toMatch(/Refusing to start with remote debugging or inspection options/);
+    expect(shell.output).not.toMatch(/Abre el estudio/);
   });
 });

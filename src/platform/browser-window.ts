@@ -207,9 +207,14 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
         return;
       }
       if (this.pageTarget !== undefined && this.pageTarget !== info.targetId) {
-        // The application has one window; a page asking for another gets nothing.
+        // The application has one window; a page asking for another gets nothing. The new
+        // page waits for us in its renderer, which it may share with its opener: it is closed
+        // first and then let go, so that the opener runs on and the new page loads nothing.
         this.options.log("Refused a new window");
-        void this.control.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+        void this.control
+          .send("Target.closeTarget", { targetId: info.targetId })
+          .finally(() => this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+          .catch(() => {});
         return;
       }
       this.pageTarget = info.targetId;
