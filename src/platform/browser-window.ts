@@ -9,6 +9,8 @@ import { delimiter, isAbsolute, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { LogFn } from "./origin-server";
 
+const BLANK = "data:text/html,";
+
 /** The browsers looked for on PATH, in this order. */
 export const BROWSER_NAMES = [
   "chromium",
@@ -156,7 +158,9 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
     this.options = options;
     this.child = spawn(
       options.browser,
-      browserArguments(options.url, options.profileDir, options.size),
+      // The window opens blank and is sent to its first page once its navigations are
+      // guarded, so that nothing of the application runs before the guard is in place.
+      browserArguments(BLANK, options.profileDir, options.size),
       {
         stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
       },
@@ -217,11 +221,15 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
           .catch(() => {});
         return;
       }
+      const first = this.pageTarget === undefined;
       this.pageTarget = info.targetId;
       void this.control
         .send("Fetch.enable", { patterns: [{ resourceType: "Document" }] }, sessionId)
         .then(() => this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId))
-        .catch(() => {});
+        .then(
+          () => first && this.control.send("Page.navigate", { url: this.options.url }, sessionId),
+        )
+        .catch((error) => this.options.log("Could not open the first page", error));
     } else if (method === "Fetch.requestPaused" && session !== undefined) {
       const request = params.request as { url: string };
       const requestId = params.requestId as string;
