@@ -226,9 +226,9 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
       void this.control
         .send("Fetch.enable", { patterns: [{ resourceType: "Document" }] }, sessionId)
         .then(() => this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId))
-        .then(
-          () => first && this.control.send("Page.navigate", { url: this.options.url }, sessionId),
-        )
+        .then(async () => {
+          if (first) await this.control.send("Page.navigate", { url: this.options.url }, sessionId);
+        })
         .catch((error) => this.options.log("Could not open the first page", error));
     } else if (method === "Fetch.requestPaused" && session !== undefined) {
       const request = params.request as { url: string };
