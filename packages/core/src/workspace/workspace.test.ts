@@ -411,12 +411,16 @@ describe("fingerprints", () => {
       ["--import", "tsx", loader, root],
       [bundled, root],
     ]) {
-      const child = spawnSync(process.execPath, args, { encoding: "utf8", timeout: 12_000 });
-      // The pool's idle workers linger 15 s for the next load; ending before that shows they
-      // do not hold the process.
+      const child = spawnSync(process.execPath, args, { encoding: "utf8", timeout: 50_000 });
+      const ended = Date.now();
       expect(child.error).toBeUndefined();
       expect(child.status).toBe(0);
-      expect(JSON.parse(child.stdout)).toEqual({ modified: ["apis/grande/1.5.0"], pooled: true });
+      const [result, doneAt] = child.stdout.trim().split("\n");
+      expect(JSON.parse(result)).toEqual({ modified: ["apis/grande/1.5.0"], pooled: true });
+      // The pool's idle workers linger 15 s for the next load; a process that ends well before
+      // that once its work is done shows they do not hold it. Measured from the end of the work,
+      // so that a slow start on a busy machine does not count.
+      expect(ended - Number(doneAt)).toBeLessThan(10_000);
     }
   }, 60_000);
 
