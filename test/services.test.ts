@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_PREFS, type Prefs } from "../src/shared/ipc";
+import { DEFAULT_PREFS, type Prefs, type UpdateState } from "../src/shared/ipc";
 import { launchChromium, startStudio, type Studio, type StudioOptions } from "./studio";
 
 let browser: Browser;
@@ -404,16 +404,15 @@ describe("updates, with the simulated facility", () => {
       }, statuses.length);
       expect(seen.before).toMatchObject({ status: "idle" });
       expect(seen.checked.ok).toBe(true);
-      const states = seen.states as {
-        status: string;
-        version: string | null;
-        message: string | null;
-        percent: number | null;
-      }[];
+      const states = seen.states as UpdateState[];
       expect(states.map((state) => state.status)).toEqual(statuses);
       const last = states[states.length - 1];
       expect(last.version).toBe(version);
-      if (script === "nueva") expect(states.map((s) => s.percent)).toEqual([null, 0, 43, 100]);
+      if (script === "nueva") {
+        expect(states.map((s) => s.percent)).toEqual([null, 0, 43, 100]);
+        await studio.page.evaluate(() => window.lorvex.updates.install());
+        await studio.shell.waitFor(/quit and install requested/);
+      }
       if (script === "error") {
         expect(last.message).toBe(
           "No se pudo consultar GitHub Releases (sin conexión o sin versiones publicadas)",
