@@ -15,6 +15,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     sourcemap: true,
-    target: "chrome120",
+    // light-dark() must reach the page as written: the colour scheme the shell sets on the root
+    // element, not only the system preference, chooses the palette.
+    target: "chrome124",
   },
 });

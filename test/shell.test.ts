@@ -2,6 +2,8 @@
 // Debian's Chromium: the bridge object, the channels, notices and the shell's refusals.
 import { request as httpRequest, createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { PRODUCTION_CSP } from "../src/main/csp";
@@ -191,6 +193,44 @@ function openSocket(headers: Record<string, string>): Promise<{ status: number; 
     ws.once("error", () => resolve({ status: 0 }));
   });
 }
+
+describe("theme", () => {
+  it("pushes a stored theme to every page at once: colour scheme and title-bar colour", async () => {
+    const other = await studio.openPage();
+    const themeOf = () => ({
+      scheme: document.documentElement.style.colorScheme,
+      bar: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+    });
+    const prefs = await studio.page.evaluate(() => window.lorvex.prefs.get());
+    const backgrounds: Record<string, string> = {};
+    for (const [theme, scheme, bar] of [
+      ["dark", "dark", "#1d1c1b"],
+      ["light", "light", "#e4e1dd"],
+      ["system", "light dark", "#e4e1dd"],
+    ] as const) {
+      const stored = await studio.page.evaluate((next) => window.lorvex.prefs.set(next), {
+        ...prefs,
+        theme,
+      });
+      expect(stored).toMatchObject({ ok: true, value: { theme } });
+      backgrounds[theme] = await studio.page.evaluate(
+        () => getComputedStyle(document.body).backgroundColor,
+      );
+      for (const page of [studio.page, other]) {
+        await page.waitForFunction(
+          (wanted) => document.documentElement.style.colorScheme === wanted,
+          scheme,
+        );
+        expect(await page.evaluate(themeOf)).toEqual({ scheme, bar });
+      }
+      if (theme !== "system")
+        await studio.page.screenshot({ path: join(tmpdir(), `lorvex-page-${theme}.png`) });
+    }
+    // The page's own colours follow the scheme set on its root, not only the system's.
+    expect(backgrounds.dark).not.toBe(backgrounds.light);
+    await other.close();
+  });
+});
 
 describe("refusals", () => {
   it("lets in only the launched page: the token works once, every request needs the cookie", async () => {

@@ -242,7 +242,9 @@ export async function runStudio(options: StudioOptions): Promise<number> {
 
   // The last page going away quits, unless one comes back in a moment (a reload).
   let lastPageTimer: NodeJS.Timeout | undefined;
+  let pageSeen = false;
   bridge.on("pages", (count) => {
+    pageSeen ||= count > 0;
     clearTimeout(lastPageTimer);
     if (count === 0) {
       lastPageTimer = setTimeout(() => {
@@ -308,9 +310,16 @@ export async function runStudio(options: StudioOptions): Promise<number> {
         log,
       });
       log(`Opened the window (browser pid ${window.pid})`);
-      window.once("closed", () => {
-        log("The window was closed");
+      window.once("closed", (code) => {
         window = undefined;
+        if (!pageSeen) {
+          // The browser ended before showing anything (no screen, a broken install): the
+          // studio stays up for any other browser.
+          log(`The browser ended before showing the studio (exit code ${code})`);
+          log(`Abre el estudio en ${launchUrl}`);
+          return;
+        }
+        log("The window was closed");
         void quit(0);
       });
     }
