@@ -1,0 +1,199 @@
+// YAML reading: loadDocument of valid YAML against js-yaml's load of the same text (no positions);
+// the editor's first questions on broken 5 MiB texts against loadDocument of the valid text;
+// `lorvex lint` of a large real definition in YAML against the same in JSON; and hostile texts,
+// the whole loadDocument against the yaml-based reader alone.
+//
+// The large real definition is read from LORVEX_BENCH_DEFINITION (a JSON or YAML file, such as a
+// published OpenAPI description of a few MB); without it those lines are left out.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { load as jsYamlLoad } from "js-yaml";
+import { parse as parseYaml, stringify } from "yaml";
+import { complete, loadDocument, pathAt, type Position } from "@lorvex/core";
+import { LineTable } from "../packages/core/src/source/positions";
+import { readYaml } from "../packages/core/src/source/yaml-reader";
+import { benchDefinition } from "./fixtures";
+import { report, timeMedian } from "./harness";
+
+const SIZE = 5_242_880;
+const EDITOR_LIMIT_MS = 5_000;
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The benchmark definition in YAML grown to SIZE characters with copies of its first path item. */
+function fiveMiB(): string {
+  const yaml = benchDefinition().yaml;
+  const first = yaml.indexOf("\n  /recursos0/{id}:\n") + 1;
+  const second = yaml.indexOf("\n  /recursos1/{id}:\n") + 1;
+  const item = yaml.slice(first, second);
+  const copies: string[] = [];
+  let length = yaml.length;
+  for (let i = 0; length + item.length < SIZE - 100; i++) {
+    const copy = item
+      .replace("/recursos0/{id}", `/copia${i}/{id}`)
+      .replace(/operationId: (\w+)/g, `operationId: $1Copia${i}`);
+    copies.push(copy);
+    length += copy.length;
+  }
+  const text = yaml.slice(0, second) + copies.join("") + yaml.slice(second);
+  return text + "#".repeat(SIZE - text.length - 1) + "\n";
+}
+
+/** Lines (1-based) holding `needle`, from the end of the text backwards. */
+function linesWith(text: string, needle: string, count: number): number[] {
+  const lines = text.split("\n");
+  const found: number[] = [];
+  for (let i = lines.length - 1; i >= 0 && found.length < count; i--)
+    if (lines[i].includes(needle)) found.push(i + 1);
+  return found;
+}
+
+function withLine(text: string, line: number, content: string): string {
+  const lines = text.split("\n");
+  lines[line - 1] = content;
+  return lines.join("\n");
+}
+
+/** Median of `fn` run once on each of the given inputs, each new to every cache. */
+function medianOver<T>(inputs: T[], fn: (input: T) => unknown): number {
+  const times = inputs.map((input) => {
+    const started = performance.now();
+    fn(input);
+    return performance.now() - started;
+  });
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function withinLimit(name: string, ms: number): void {
+  const verdict = ms <= EDITOR_LIMIT_MS ? "cumple" : "NO cumple";
+  console.log(`${name}: ${ms.toFixed(1)} ms (límite del editor ${EDITOR_LIMIT_MS} ms: ${verdict})`);
+}
+
+function editorQuestions(valid: string, validLoad: number): void {
+  // A reference being typed: the unclosed quote breaks the text.
+  const refLines = linesWith(valid, '$ref: "#/components/schemas/', 5);
+  const typed = refLines.map((line) => {
+    const indent = valid.split("\n")[line - 1].indexOf("$ref");
+    const content = `${" ".repeat(indent)}$ref: '#/comp`;
+    return { text: withLine(valid, line, content), at: { line, column: content.length + 1 } };
+  });
+  if (loadDocument(typed[0].text).value !== undefined)
+    throw new Error("the reference should break it");
+  if (!complete(typed[0].text, typed[0].at)?.items.length)
+    throw new Error("no reference completion");
+  const first = medianOver(typed.slice(1), ({ text, at }) => complete(text, at));
+  report(
+    "complete, referencia que rompe el texto, primera pregunta",
+    first,
+    "loadDocument del texto válido",
+    validLoad,
+    2,
+  );
+  withinLimit("complete, referencia que rompe el texto, primera pregunta", first);
+
+  // A key without its colon being typed: pathAt answers from indentation.
+  const keyLines = linesWith(valid, "      operationId: ", 5);
+  const broken = keyLines.map((line) => ({
+    text: withLine(valid, line, "      operatio"),
+    at: { line, column: 10 } as Position,
+  }));
+  if (loadDocument(broken[0].text).value !== undefined) throw new Error("the key should break it");
+  const path = medianOver(broken, ({ text, at }) => pathAt(text, at));
+  report(
+    "pathAt, texto roto, primera pregunta",
+    path,
+    "loadDocument del texto válido",
+    validLoad,
+    2,
+  );
+  withinLimit("pathAt, texto roto, primera pregunta", path);
+}
+
+function lintRealDefinition(json: string, yaml: string): void {
+  const folder = mkdtempSync(join(tmpdir(), "lorvex-bench-yaml-"));
+  try {
+    const jsonFile = join(folder, "definicion.json");
+    const yamlFile = join(folder, "definicion.yaml");
+    writeFileSync(jsonFile, json);
+    writeFileSync(yamlFile, yaml);
+    const bin = join(root, "bin", "lorvex.mjs");
+    const lint = (file: string) => () =>
+      spawnSync(process.execPath, [bin, "lint", file], { cwd: folder, stdio: "ignore" });
+    const jsonMs = timeMedian(lint(jsonFile), 5, 1);
+    const yamlMs = timeMedian(lint(yamlFile), 5, 1);
+    report("lorvex lint, definición real en YAML", yamlMs, "la misma en JSON", jsonMs, 1.3);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function hostileTexts(): void {
+  const nested = (n: number) =>
+    Array.from({ length: n }, (_, i) => " ".repeat(i) + "k:\n").join("") + " ".repeat(n) + "v\n";
+  const bomb =
+    "a: &a [x, x, x, x, x, x, x, x, x, x]\n" +
+    `b: &b [${Array(10).fill("*a").join(", ")}]\n` +
+    `c: [${Array(11).fill("*b").join(", ")}]\n`;
+  const controls = Array.from(
+    { length: 160 },
+    (_, c) => `k${c}: "a${String.fromCharCode(c)}b"\n`,
+  ).join("");
+  const texts: [string, string][] = [
+    ["anidado en bloque (1.000 niveles)", nested(1000)],
+    [
+      "anidado en flujo (100.000 niveles)",
+      "a: " + "[".repeat(100_000) + "]".repeat(100_000) + "\n",
+    ],
+    ["bomba de alias", bomb],
+    ["una línea de 5 MiB sin comillas", "a: " + "x".repeat(SIZE - 4) + "\n"],
+    ["una línea de 5 MiB entre comillas", 'a: "' + "x ".repeat((SIZE - 6) / 2) + '"\n'],
+    ["5 MiB de sangría", "a:\n" + " ".repeat(SIZE - 6) + "b\n"],
+    ["todos los caracteres de control", controls.repeat(Math.floor(SIZE / controls.length))],
+  ];
+  for (const [name, text] of texts) {
+    const lines = new LineTable(text);
+    const old = timeMedian(() => readYaml(text, lines), 3, 1);
+    const now = timeMedian(() => loadDocument(text), 3, 1);
+    report(`loadDocument, ${name}`, now, "el lector basado en yaml", old, 1.5);
+  }
+}
+
+export async function run(): Promise<void> {
+  const valid = fiveMiB();
+  if (loadDocument(valid).diagnostics.length > 0) throw new Error("the 5 MiB text should parse");
+  const validLoad = timeMedian(() => loadDocument(valid), 5, 2);
+  report(
+    "loadDocument YAML (5 MiB)",
+    validLoad,
+    "js-yaml load",
+    timeMedian(() => jsYamlLoad(valid), 5, 2),
+    2,
+  );
+
+  const file = process.env.LORVEX_BENCH_DEFINITION;
+  if (file) {
+    const source = readFileSync(file, "utf8");
+    const value: unknown = file.endsWith(".json") ? JSON.parse(source) : parseYaml(source);
+    const yaml = stringify(value);
+    const json = JSON.stringify(value, null, 2);
+    if (loadDocument(yaml).diagnostics.length > 0)
+      throw new Error("the real definition should parse");
+    const real = timeMedian(() => loadDocument(yaml), 5, 2);
+    report(
+      `loadDocument YAML, definición real (${yaml.length} caracteres)`,
+      real,
+      "js-yaml load",
+      timeMedian(() => jsYamlLoad(yaml), 5, 2),
+      2,
+    );
+    lintRealDefinition(json, yaml);
+  } else {
+    console.log("definición real: sin LORVEX_BENCH_DEFINITION, se omite");
+  }
+
+  editorQuestions(valid, validLoad);
+  hostileTexts();
+}
