@@ -12,6 +12,7 @@ import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
 import { readYamlFast } from "./yaml-fast-reader";
+import { readAroundProblem } from "./yaml-window";
 import { exhaustion, readYaml, tooDeep, type ReadResult } from "./yaml-reader";
 
 // Leading white space and line breaks as Unicode defines them, the byte-order mark included.
@@ -37,12 +38,14 @@ function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
 }
 
 /**
- * Reads a YAML text: the fast reader's result when it takes the text, else the yaml-based
- * reader's, which is the same for every text the fast reader takes.
+ * Reads a YAML text: the fast reader's result when it takes the text; else, for a text broken in
+ * one place, the yaml-based reader's problems of that place alone; else that reader's result on
+ * the whole text. All three give the same for every text they answer.
  */
 export function readYamlText(text: string, lines: LineTable): ReadResult {
-  const read = readYamlFast(text, bomLength(text));
-  if (!read) return readYaml(text, lines);
+  const outcome = readYamlFast(text, bomLength(text));
+  if (!outcome.ok) return readAroundProblem(text, lines, outcome.at) ?? readYaml(text, lines);
+  const read = outcome.read;
   if (read.repeatedKeys.length > 0) return repeatedKeys(read.repeatedKeys, lines);
   return { value: read.value, diagnostics: [], spots: read.spots };
 }

@@ -70,6 +70,15 @@ export class LineTable {
     return this.starts;
   }
 
+  get lineCount(): number {
+    return this.lineStarts().length;
+  }
+
+  /** Offset of the start of line `line` (1-based, within the text). */
+  lineStart(line: number): number {
+    return this.lineStarts()[line - 1];
+  }
+
   position(offset: number): Position {
     const at = clampOffset(this.source, offset);
     const starts = this.lineStarts();

@@ -102,8 +102,17 @@ export class SpotIndex {
     return this.data[node * STRIDE + VALUE_END];
   }
 
-  private parent(node: number): number {
+  /** The container of `node`, or -1 for the root. */
+  parent(node: number): number {
     return this.data[node * STRIDE + PARENT];
+  }
+
+  /** The node whose key starts at `offset`, or -1. */
+  withKeyAt(offset: number): number {
+    const data = this.data;
+    for (let node = 0, at = KEY_START; node < this.count; node++, at += STRIDE)
+      if (data[at] === offset) return node;
+    return -1;
   }
 
   private childrenOf(node: number): Map<string, number> | number[] | undefined {

@@ -11,6 +11,7 @@ import { readYamlText } from "./load";
 import { LineTable } from "./positions";
 import { readYamlFast } from "./yaml-fast-reader";
 import { readYaml } from "./yaml-reader";
+import { readAroundProblem } from "./yaml-window";
 import { bomLength } from "./json-check";
 
 /** The value tree as text, keeping key order and telling numbers, texts, -0 and NaN apart. */
@@ -38,7 +39,7 @@ function record(read: ReturnType<typeof readYaml>) {
 function expectSameAsReference(text: string): boolean {
   const lines = new LineTable(text);
   expect(record(readYamlText(text, lines))).toEqual(record(readYaml(text, lines)));
-  return readYamlFast(text, bomLength(text)) !== undefined;
+  return readYamlFast(text, bomLength(text)).ok;
 }
 
 /** A definition with the scalars, keys and nesting that real ones have, and shared parts. */
@@ -244,8 +245,28 @@ describe("fast YAML reader", () => {
     for (const text of texts) expectSameAsReference(text);
   });
 
+  it.each([
+    ["a reference being typed (the quote runs to the end)", "$ref: '#/comp"],
+    ["a reference being typed, quoted texts after it", '$ref: "#/comp'],
+    ["a key without its colon", "operatio"],
+    ["a tab after the indentation", "\toperationId: x"],
+    ["an unclosed list", "tags: [a, b"],
+    ["a bad escape", 'summary: "\\q"'],
+    ["a value that is a block", "summary: - a"],
+  ])("reads only the entry around %s, with the whole text's problems", (_name, broken) => {
+    const lines = stringify(definition(), { aliasDuplicateObjects: false }).split("\n");
+    const at = lines.findIndex((line) => line.includes("operationId: leerParte9"));
+    const indent = /^ */.exec(lines[at])![0];
+    lines.splice(at + 1, 0, indent + broken);
+    const text = lines.join("\n");
+    expectSameAsReference(text);
+    const offset = lines.slice(0, at + 1).join("\n").length + 1 + indent.length;
+    expect(readAroundProblem(text, new LineTable(text), offset)).toBeDefined();
+  });
+
   it("agrees on mutated texts", () => {
     const bases = [
+      ...styles(definition()).map(([, text]) => text),
       ...styles(definition().components).map(([, text]) => text),
       "a: &x {b: 1}\nc:\n  - *x\n  - d: |\n      uno\n      dos\n    e: >-\n      tres\n",
     ];

@@ -143,6 +143,11 @@ class FastReader {
     this.pos = start;
   }
 
+  /** Where reading stands. */
+  get at(): number {
+    return this.pos;
+  }
+
   read(): FastRead {
     const column = this.nextContent();
     let value: unknown = null;
@@ -969,18 +974,26 @@ function setEntry(map: Record<string, unknown>, key: string, value: unknown): vo
   else map[key] = value;
 }
 
+/** The fast reader's result, or where it gave the text up. */
+export type FastOutcome = { ok: true; read: FastRead } | { ok: false; at: number };
+
 /**
- * Reads `text` as the yaml-based reader would, or answers undefined when that reader has to
- * decide: for every text with a problem and for the forms this reader leaves to it.
+ * Reads `text` as the yaml-based reader would, or answers where it stopped when that reader has
+ * to decide: for every text with a problem and for the forms this reader leaves to it.
  */
-export function readYamlFast(text: string, start: number): FastRead | undefined {
+export function readYamlFast(text: string, start: number): FastOutcome {
   UNHANDLED.lastIndex = start;
-  if (UNHANDLED.test(text)) return undefined;
-  if (text.includes("\r") && LONE_CR.test(text)) return undefined;
+  const unhandled = UNHANDLED.exec(text);
+  if (unhandled) return { ok: false, at: unhandled.index };
+  if (text.includes("\r")) {
+    const cr = LONE_CR.exec(text);
+    if (cr) return { ok: false, at: cr.index };
+  }
+  const reader = new FastReader(text, start);
   try {
-    return new FastReader(text, start).read();
+    return { ok: true, read: reader.read() };
   } catch {
     // A decline, or anything unforeseen: the yaml-based reader decides.
-    return undefined;
+    return { ok: false, at: reader.at };
   }
 }

@@ -294,7 +294,7 @@ function readTree(
   return { value, exhausted, tooDeepAt };
 }
 
-const YAML_OPTIONS = {
+export const YAML_OPTIONS = {
   version: "1.2",
   schema: "core",
   // Repeated keys are found while indexing (see readTree).
