@@ -12,7 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { load as jsYamlLoad } from "js-yaml";
 import { parse as parseYaml, stringify } from "yaml";
-import { complete, loadDocument, pathAt, type Position } from "@lorvex/core";
+import { complete, createLanguageState, loadDocument, pathAt, type Position } from "@lorvex/core";
 import { LineTable } from "../packages/core/src/source/positions";
 import { readYaml } from "../packages/core/src/source/yaml-reader";
 import { benchDefinition } from "./fixtures";
@@ -56,7 +56,7 @@ function withLine(text: string, line: number, content: string): string {
   return lines.join("\n");
 }
 
-/** Median of `fn` run once on each of the given inputs, each new to every cache. */
+/** Median of `fn` run once on each of the given inputs, each new to every cache (a fresh state). */
 function medianOver<T>(inputs: T[], fn: (input: T) => unknown): number {
   const times = inputs.map((input) => {
     const started = performance.now();
@@ -82,9 +82,11 @@ function editorQuestions(valid: string, validLoad: number): void {
   });
   if (loadDocument(typed[0].text).value !== undefined)
     throw new Error("the reference should break it");
-  if (!complete(typed[0].text, typed[0].at)?.items.length)
+  if (!complete(createLanguageState(), typed[0].text, typed[0].at)?.items.length)
     throw new Error("no reference completion");
-  const first = medianOver(typed.slice(1), ({ text, at }) => complete(text, at));
+  const first = medianOver(typed.slice(1), ({ text, at }) =>
+    complete(createLanguageState(), text, at),
+  );
   report(
     "complete, referencia que rompe el texto, primera pregunta",
     first,
@@ -101,7 +103,7 @@ function editorQuestions(valid: string, validLoad: number): void {
     at: { line, column: 10 } as Position,
   }));
   if (loadDocument(broken[0].text).value !== undefined) throw new Error("the key should break it");
-  const path = medianOver(broken, ({ text, at }) => pathAt(text, at));
+  const path = medianOver(broken, ({ text, at }) => pathAt(createLanguageState(), text, at));
   report(
     "pathAt, texto roto, primera pregunta",
     path,
