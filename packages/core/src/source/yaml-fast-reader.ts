@@ -530,7 +530,6 @@ class FastReader {
     const start = this.pos;
     const self = this.spots.add(parent, segment, keyStart, keyEnd, start, start, MAP);
     const map: Record<string, unknown> = {};
-    const keys = new Set<string>();
     let last: number;
     let inner = 0;
     for (;;) {
@@ -560,8 +559,7 @@ class FastReader {
       const after = text.charCodeAt(this.pos);
       if (after !== SPACE && after !== LF && after !== CR && after === after) throw DECLINE;
       // The library checks a key of a block map before reading its value.
-      if (keys.has(name)) this.repeatedKeys.push(kStart);
-      else keys.add(name);
+      if (hasOwn(map, name)) this.repeatedKeys.push(kStart);
       let i = this.pos;
       while (text.charCodeAt(i) === SPACE) i++;
       this.pos = i;
@@ -815,13 +813,12 @@ class FastReader {
     );
     const map: Record<string, unknown> = {};
     const list: unknown[] = [];
-    const keys = isMap ? new Set<string>() : undefined;
     let inner = 0;
     this.pos = start + 1;
     this.flowSpace(indent);
     if (text.charCodeAt(this.pos) !== close) {
       for (;;) {
-        if (keys) {
+        if (isMap) {
           const kStart = this.pos;
           const c = text.charCodeAt(kStart);
           let kEnd: number;
@@ -840,10 +837,9 @@ class FastReader {
           this.pos = i + 1;
           this.flowSpace(indent);
           const value = this.flowNode(indent, depth + 1, self, name, kStart, kEnd);
-          setEntry(map, name, value);
           // The library checks a key of a flow map once its value has been read.
-          if (keys.has(name)) this.repeatedKeys.push(kStart);
-          else keys.add(name);
+          if (hasOwn(map, name)) this.repeatedKeys.push(kStart);
+          setEntry(map, name, value);
         } else {
           list.push(this.flowNode(indent, depth + 1, self, list.length, -1, -1));
         }
@@ -960,6 +956,11 @@ class FastReader {
     this.height = 0;
     return value;
   }
+}
+
+/** Whether `map` already has the key `name` (every key read is set in it, "__proto__" too). */
+function hasOwn(map: Record<string, unknown>, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, name);
 }
 
 /** Sets an entry the way the library's own conversion does, "__proto__" as plain data. */
