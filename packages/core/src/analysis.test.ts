@@ -422,6 +422,121 @@ describe("analyzeDocument: full runs", () => {
   });
 });
 
+describe("a definition split over several files", () => {
+  /** Reads through `fsReader`, counting the reads of each file. */
+  function countingReader(root: string): { reader: core.FileReader; reads: Map<string, number> } {
+    const inner = fsReader(root);
+    const reads = new Map<string, number>();
+    return {
+      reads,
+      reader: {
+        read(path) {
+          reads.set(path, (reads.get(path) ?? 0) + 1);
+          return inner.read(path);
+        },
+        whyNot: (path) => inner.whyNot(path),
+      },
+    };
+  }
+  const where = (d: Diagnostic) =>
+    `${d.range.start.line}:${d.range.start.column} ${d.code} ${d.pointer} ${d.message}`;
+  const byFile = (analysis: Analysis, root: string) =>
+    Object.fromEntries(
+      (analysis.elsewhere ?? []).map(({ file, diagnostics }) => [
+        file.slice(root.length + 1),
+        diagnostics.map(where),
+      ]),
+    );
+
+  const files = {
+    "api.yaml": [
+      "openapi: 3.0.3",
+      "info: {title: S, version: 1}",
+      "paths:",
+      "  /pedidos: {$ref: 'rutas/pedidos.yaml'}",
+      "components:",
+      "  schemas:",
+      "    Pedido: {$ref: 'esquemas/Pedido.yaml'}",
+      "    Linea: {$ref: 'esquemas/Linea.yaml'}",
+    ].join("\n"),
+    "rutas/pedidos.yaml": [
+      "get:",
+      "  responses:",
+      "    '200':",
+      "      descripcion: ok",
+      "      content:",
+      "        application/json:",
+      "          schema: {$ref: '../api.yaml#/components/schemas/Pedido'}",
+      "    '404': {$ref: '../comunes.yaml#/NoEncontrado'}",
+    ].join("\n"),
+    "esquemas/Pedido.yaml": [
+      "type: object",
+      "properties:",
+      "  lineas: {type: array, items: {$ref: 'Linea.yaml'}}",
+      "  x-origen: {$ref: 'Origen.yaml'}",
+      "  total: {type: number, minimum: menos}",
+    ].join("\n"),
+    // Pedido and Linea refer to each other: a circle that the check goes round once.
+    "esquemas/Linea.yaml": [
+      "type: object",
+      "properties:",
+      "  pedido: {$ref: 'Pedido.yaml'}",
+      "  cantidad: {$ref: '#/definitions/Cantidad'}",
+      "definitions:",
+      "  Cantidad: {type: integer}",
+    ].join("\n"),
+    "comunes.yaml": "NoEncontrado: {description: no existe}\n",
+  };
+
+  it("reports each broken reference and structural fault in its own file, reading each once", () => {
+    const root = folderWith(files);
+    const { reader, reads } = countingReader(root);
+    const entry = join(root, "api.yaml");
+    const analysis = analyzeDocument(files["api.yaml"], { file: entry, reader });
+    // The version is a number: the entry's own fault, at its own place.
+    expect(analysis.diagnostics.map(where)).toEqual([
+      "2:27 schema/type /info/version Se esperaba texto y hay un entero",
+    ]);
+    expect(byFile(analysis, root)).toEqual({
+      "rutas/pedidos.yaml": [
+        "3:5 schema/required /get/responses/200 Falta la propiedad obligatoria «description»",
+        "4:7 schema/additionalProperties /get/responses/200/descripcion Propiedad no permitida aquí: «descripcion»; las extensiones propias empiezan por «x-»",
+      ],
+      "esquemas/Pedido.yaml": [
+        "4:20 ref/missing-file /properties/x-origen/$ref No existe el archivo «Origen.yaml»",
+        "5:34 schema/type /properties/total/minimum Se esperaba un número y hay texto",
+      ],
+      // Reached through Pedido; its local reference resolves inside it.
+      "esquemas/Linea.yaml": [
+        "5:1 schema/additionalProperties /definitions Propiedad no permitida aquí: «definitions»; las extensiones propias empiezan por «x-»",
+      ],
+    });
+    expect([...reads.values()].every((count) => count === 1)).toBe(true);
+    expect(reads.has(join(root, "api.yaml"))).toBe(false);
+  });
+
+  it("validates the parts as placed, where the specification takes no reference", () => {
+    // AsyncAPI 2.2 has no Reference alternative for a server: only the bundled form is valid.
+    const entry = [
+      "asyncapi: 2.2.0",
+      "info: {title: S, version: '1'}",
+      "servers:",
+      "  ws: {$ref: 'comunes.yaml#/ws'}",
+      "  mqtt: {$ref: 'comunes.yaml#/mqtt'}",
+      "channels: {}",
+    ].join("\n");
+    const root = folderWith({
+      "comunes.yaml": "ws: {url: 'ws://a', protocol: ws}\nmqtt: {url: 'mqtt://b', protocol: 5}\n",
+    });
+    const file = join(root, "api.yaml");
+    const analysis = analyzeDocument(entry, { file, reader: fsReader(root) });
+    expect(analysis.diagnostics).toEqual([]);
+    expect(byFile(analysis, root)).toEqual({
+      "comunes.yaml": ["2:35 schema/type /mqtt/protocol Se esperaba texto y hay un entero"],
+    });
+  });
+});
+
 describe("checkLocalRefs", () => {
   const text = [
     "components:",

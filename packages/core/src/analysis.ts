@@ -1,22 +1,30 @@
 // The analysis of one document: syntax, specification, official schema, references and style
 // guide, gathered into one record with its diagnostics sorted by position and its outline.
-import { describeRoot, familyOf, isObject } from "./detect";
+export { checkLocalRefs, suggest } from "./local-refs";
+import { resolve } from "node:path";
+import { describeRoot, isObject } from "./detect";
 import { walkFamilyOf } from "./ref-walk";
 import type { WalkFamily } from "./ref-walk";
 import type { Family } from "./detect";
 import { runGuide } from "./govern/engine";
 import { checkGuideText } from "./govern/guide";
 import type { Guide } from "./govern/guide";
-import { keysInDocumentOrder, outlineOf } from "./outline";
+import { outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
-import { externalRefDiagnostics, findByPointer, isMappingName, refsIn } from "./refs";
-import type { FileReader, FoundRef } from "./refs";
-import { formatOf, loadDocument, parsePointer } from "./source";
-import type { Diagnostic, SourceDocument } from "./source";
+import { localRefDiagnostics } from "./local-refs";
+import { externalRefDiagnostics, refsIn } from "./refs";
+import type { FileReader, FoundRef, LoadedFiles } from "./refs";
+import { bundleDefinition, checkReachedFiles, rangeIn } from "./definition";
+import type { BundledDefinition, FileDiagnostics } from "./definition";
+import { formatOf, loadDocument } from "./source";
+import type { Diagnostic, Range, SourceDocument } from "./source";
 import { findingOf, reduceErrors, schemaFor, validatorFor } from "./validate";
 
-/** The largest number of diagnostics an analysis reports. */
+/** The largest number of diagnostics an analysis reports (and reports for each other file). */
 export const MAX_DIAGNOSTICS = 500;
+
+/** The largest number of other files whose findings an analysis reports. */
+export const MAX_OTHER_FILES = 200;
 
 export interface AnalysisOptions {
   /** Absolute path of the file the text belongs to. */
@@ -48,6 +56,11 @@ export interface Analysis {
   diagnostics: Diagnostic[];
   outline: OutlineItem[];
   guide: GuideSummary | null;
+  /**
+   * Findings that stand in other files of a definition split over several files (references
+   * and structure), by file in the order reached; present only when there are some.
+   */
+  elsewhere?: FileDiagnostics[];
 }
 
 /** Order of diagnostics: by start line, then start column. Array sorting keeps ties in place. */
@@ -57,222 +70,6 @@ export function byPosition(a: Diagnostic, b: Diagnostic): number {
 
 function sortedAndCut(diagnostics: Diagnostic[]): Diagnostic[] {
   return diagnostics.sort(byPosition).slice(0, MAX_DIAGNOSTICS);
-}
-
-/**
- * How many table cells (and candidate characters) the suggestions of one check may cost. Near
- * names are found within a few cells each; only texts made to be slow (thousands of long names
- * that resemble nothing) reach the limit, and then get no suggestion instead of stalling.
- */
-const SUGGESTION_BUDGET = 50_000_000;
-
-interface Budget {
-  left: number;
-}
-
-const FAR = 0x3fffffff;
-
-/** Two rows of the distance table, reused from call to call and grown when a name is longer. */
-let rows: [Int32Array, Int32Array] = [new Int32Array(64), new Int32Array(64)];
-
-/**
- * Levenshtein distance over UTF-16 code units when it is at most `limit`, computed only within
- * the band of cells that can hold such a distance; FAR when it is larger, or when `budget` runs
- * out (then `budget.left` is negative).
- */
-function bandedDistance(a: string, b: string, limit: number, budget: Budget): number {
-  const n = a.length;
-  const m = b.length;
-  if (Math.abs(n - m) > limit) return FAR;
-  if (rows[0].length < m + 2) rows = [new Int32Array(m + 2), new Int32Array(m + 2)];
-  let [previous, current] = rows;
-  const top = Math.min(m, limit);
-  for (let j = 0; j <= top; j++) previous[j] = j;
-  previous[top + 1] = FAR;
-  for (let i = 1; i <= n; i++) {
-    const lo = Math.max(1, i - limit);
-    const hi = Math.min(m, i + limit);
-    budget.left -= hi - lo + 1;
-    if (budget.left < 0) return FAR;
-    current[lo - 1] = lo === 1 ? i : FAR;
-    let rowMin = FAR;
-    const code = a.charCodeAt(i - 1);
-    for (let j = lo; j <= hi; j++) {
-      const cost = code === b.charCodeAt(j - 1) ? 0 : 1;
-      const value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-      current[j] = value;
-      if (value < rowMin) rowMin = value;
-    }
-    if (hi + 1 <= m) current[hi + 1] = FAR;
-    if (rowMin > limit) return FAR;
-    [previous, current] = [current, previous];
-  }
-  return previous[m] <= limit ? previous[m] : FAR;
-}
-
-/** The distance when it is at most `limit`, else FAR; narrow bands first, so near names are cheap. */
-function distanceWithin(a: string, b: string, limit: number, budget: Budget): number {
-  for (let band = Math.min(1, limit); ; band = Math.min(limit, band * 2)) {
-    const distance = bandedDistance(a, b, band, budget);
-    if (distance !== FAR || band === limit || budget.left < 0) return distance;
-  }
-}
-
-/**
- * The candidate nearest to `name` within the suggestion limit, the first of equals; `lowered`
- * holds the candidates lower-cased when the caller has them already.
- */
-function nearest(
-  name: string,
-  candidates: readonly string[],
-  budget: Budget,
-  lowered?: readonly string[],
-): string | undefined {
-  const limit = Math.min(name.length - 1, Math.max(1, Math.floor(name.length / 3)));
-  if (limit < 0) return undefined;
-  const lower = name.toLowerCase();
-  let best: string | undefined;
-  let bestDistance = FAR;
-  for (let index = 0; index < candidates.length; index++) {
-    const candidate = candidates[index];
-    budget.left -= candidate.length + 1;
-    if (budget.left < 0) return undefined;
-    const bound = Math.min(limit, bestDistance - 1);
-    if (bound < 0) break;
-    const other = lowered?.[index] ?? candidate.toLowerCase();
-    const distance = distanceWithin(lower, other, bound, budget);
-    if (budget.left < 0) return undefined;
-    if (distance < bestDistance) {
-      best = candidate;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
-/** The candidate nearest to `name`, when it is near enough to be what the user meant. */
-export function suggest(name: string, candidates: readonly string[]): string | undefined {
-  return nearest(name, candidates, { left: SUGGESTION_BUDGET });
-}
-
-function decodeFragment(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Diagnostics for the document's references to itself ("#…") that are malformed or lead nowhere. */
-export function checkLocalRefs(root: unknown, doc: SourceDocument): Diagnostic[] {
-  return localRefDiagnostics(
-    refsIn(root, { family: walkFamilyOf(familyOf(root).family) }),
-    root,
-    doc,
-  );
-}
-
-/** What suggestions need of the check: its budget and the lower-cased keys of each map asked. */
-interface SuggestionState {
-  doc: SourceDocument;
-  budget: Budget;
-  keys: WeakMap<object, { keys: string[]; lowered: string[] }>;
-}
-
-function keysOf(
-  state: SuggestionState,
-  map: Record<string, unknown>,
-  pointer: string,
-): { keys: string[]; lowered: string[] } {
-  let known = state.keys.get(map);
-  if (known === undefined) {
-    const keys = keysInDocumentOrder(state.doc, map, parsePointer(pointer));
-    state.budget.left -= keys.length;
-    known = { keys, lowered: keys.map((key) => key.toLowerCase()) };
-    state.keys.set(map, known);
-  }
-  return known;
-}
-
-function mappingNameProblem(
-  name: string,
-  root: unknown,
-  state: SuggestionState,
-): { code: string; message: string } | null {
-  const schemas = findByPointer(root, "/components/schemas");
-  const map = schemas.found && isObject(schemas.value) ? schemas.value : undefined;
-  if (map !== undefined && Object.hasOwn(map, name)) return null;
-  let near: string | undefined;
-  if (map !== undefined && state.budget.left >= 0) {
-    const { keys, lowered } = keysOf(state, map, "/components/schemas");
-    near = nearest(name, keys, state.budget, lowered);
-  }
-  return {
-    code: "ref/missing",
-    message:
-      `No existe el esquema «${name}» en «components.schemas»` +
-      (near === undefined ? "" : `. ¿Querías «${near}»?`),
-  };
-}
-
-function localRefProblem(
-  ref: string,
-  root: unknown,
-  state: SuggestionState,
-): { code: string; message: string } | null {
-  const target = decodeFragment(ref.slice(1));
-  if (target === undefined || (target !== "" && !target.startsWith("/"))) {
-    return { code: "ref/invalid", message: `Referencia mal escrita: «${ref}»` };
-  }
-  if (findByPointer(root, target).found) return null;
-  const segments = parsePointer(target);
-  const parentPointer = target.slice(0, Math.max(0, target.lastIndexOf("/")));
-  const parent = findByPointer(root, parentPointer);
-  let near: string | undefined;
-  if (parent.found && isObject(parent.value) && state.budget.left >= 0) {
-    const { keys, lowered } = keysOf(state, parent.value, parentPointer);
-    near = nearest(segments[segments.length - 1] ?? "", keys, state.budget, lowered);
-  }
-  return {
-    code: "ref/missing",
-    message:
-      `La referencia «${ref}» no existe` + (near === undefined ? "" : `. ¿Querías «${near}»?`),
-  };
-}
-
-function localRefDiagnostics(
-  refs: readonly FoundRef[],
-  root: unknown,
-  doc: SourceDocument,
-): Diagnostic[] {
-  const diagnostics: Diagnostic[] = [];
-  // Definitions repeat the same few references thousands of times: judge each text once.
-  const judged = new Map<string, { code: string; message: string } | null>();
-  const state: SuggestionState = {
-    doc,
-    budget: { left: SUGGESTION_BUDGET },
-    keys: new WeakMap(),
-  };
-  const judgedNames = new Map<string, { code: string; message: string } | null>();
-  for (const { ref, pointer, mapping } of refs) {
-    const named = mapping === true && isMappingName(ref);
-    if (!named && !ref.startsWith("#")) continue;
-    const cache = named ? judgedNames : judged;
-    let problem = cache.get(ref);
-    if (problem === undefined) {
-      problem = named ? mappingNameProblem(ref, root, state) : localRefProblem(ref, root, state);
-      cache.set(ref, problem);
-    }
-    if (problem === null) continue;
-    diagnostics.push({
-      severity: "error",
-      ...problem,
-      source: "referencias",
-      pointer,
-      range: doc.locate(pointer),
-    });
-  }
-  return diagnostics;
 }
 
 /** The analysis of a style guide file: no definition, only the guide checker's findings. */
@@ -319,12 +116,14 @@ function attempt<T>(stage: string, run: () => T, fallback: T, into: Diagnostic[]
   }
 }
 
+/** The document's own reference checks: local references, and other files when it can read them. */
 function referenceDiagnostics(
   root: unknown,
   doc: SourceDocument,
   options: AnalysisOptions,
   family: WalkFamily,
-): Diagnostic[] {
+  loaded: LoadedFiles,
+): { refs: FoundRef[]; diagnostics: Diagnostic[] } {
   const found: Diagnostic[] = [];
   const refs = attempt("de las referencias", () => refsIn(root, { family }), [], found);
   found.push(
@@ -335,23 +134,30 @@ function referenceDiagnostics(
     found.push(
       ...attempt(
         "de las referencias a otros archivos",
-        () => externalRefDiagnostics(refs, doc, file, reader),
+        () => externalRefDiagnostics(refs, doc, file, reader, loaded),
         [],
         found,
       ),
     );
   }
-  return found;
+  return { refs, diagnostics: found };
 }
+
+/** Where a finding of the validated value tree stands: its file (none: this one), pointer, range. */
+type Placement = (
+  pointer: string,
+  part: "key" | "value",
+) => { file?: string; pointer: string; range: Range };
 
 function schemaDiagnostics(
   root: unknown,
-  doc: SourceDocument,
+  place: Placement,
   family: Family,
   specVersion: string,
-): { label: string; diagnostics: Diagnostic[] } {
+): { label: string; diagnostics: Diagnostic[]; elsewhere: Map<string, Diagnostic[]> } {
   const { key, entry, note } = schemaFor(family, specVersion);
   const diagnostics: Diagnostic[] = [];
+  const elsewhere = new Map<string, Diagnostic[]>();
   const findings = attempt(
     "del esquema oficial",
     () => reduceErrors(validatorFor(key, entry)(root).errors, root).map((e) => findingOf(e, root)),
@@ -361,37 +167,95 @@ function schemaDiagnostics(
   const taken = new Set<string>();
   for (const finding of findings) {
     if (note !== undefined && finding.pointer === "/asyncapi") continue;
-    const identity = `${finding.pointer}\u0000${finding.message}`;
+    const where = place(finding.pointer, finding.part);
+    const identity = `${where.file ?? ""}\u0000${where.pointer}\u0000${finding.message}`;
     if (taken.has(identity)) continue;
     taken.add(identity);
-    diagnostics.push({
+    const diagnostic: Diagnostic = {
       severity: "error",
       code: finding.code,
       message: finding.message,
       source: "estructura",
-      pointer: finding.pointer,
-      range: doc.locate(finding.pointer, finding.part),
-    });
+      pointer: where.pointer,
+      range: where.range,
+    };
+    if (where.file === undefined) {
+      diagnostics.push(diagnostic);
+    } else {
+      const list = elsewhere.get(where.file);
+      if (list === undefined) elsewhere.set(where.file, [diagnostic]);
+      else list.push(diagnostic);
+    }
   }
   if (note !== undefined) {
+    const where = place("/asyncapi", "value");
     diagnostics.push({
       severity: "info",
       code: "spec/schema-fallback",
       message: note,
       source: "estructura",
       pointer: "/asyncapi",
-      range: doc.locate("/asyncapi"),
+      range: where.range,
     });
   }
-  return { label: entry.label, diagnostics };
+  return { label: entry.label, diagnostics, elsewhere };
+}
+
+/**
+ * The definition as a whole, when the entry reaches other files: their reference findings and
+ * the bundled value tree that the official schema checks instead of the entry alone.
+ */
+function wholeDefinition(
+  file: string,
+  doc: SourceDocument,
+  refs: readonly FoundRef[],
+  family: WalkFamily,
+  reader: FileReader,
+  loaded: LoadedFiles,
+  into: Diagnostic[],
+): { elsewhere: FileDiagnostics[]; bundled: BundledDefinition | undefined } {
+  const elsewhere = attempt(
+    "de las referencias a otros archivos",
+    () => checkReachedFiles(file, refs, family, reader, loaded),
+    [],
+    into,
+  );
+  const reachesOthers = [...loaded].some(
+    ([path, other]) => path !== file && other?.value !== undefined,
+  );
+  const bundled = reachesOthers
+    ? attempt(
+        "del esquema oficial",
+        () => bundleDefinition(file, doc, reader, loaded),
+        undefined,
+        into,
+      )
+    : undefined;
+  return { elsewhere, bundled };
+}
+
+/** Joins findings of other files, each file's sorted by position and cut, in the order met. */
+function mergedElsewhere(
+  references: readonly FileDiagnostics[],
+  structure: Map<string, Diagnostic[]>,
+): FileDiagnostics[] {
+  const byFile = new Map<string, Diagnostic[]>();
+  for (const [file, diagnostics] of structure) byFile.set(file, [...diagnostics]);
+  for (const { file, diagnostics } of references) {
+    byFile.set(file, [...(byFile.get(file) ?? []), ...diagnostics]);
+  }
+  return [...byFile]
+    .filter(([, diagnostics]) => diagnostics.length > 0)
+    .slice(0, MAX_OTHER_FILES)
+    .map(([file, diagnostics]) => ({ file, diagnostics: sortedAndCut(diagnostics) }));
 }
 
 /** Analyses one document text. Never throws: every problem becomes a diagnostic. */
 export function analyzeDocument(text: string, given: AnalysisOptions = {}): Analysis {
   const options: AnalysisOptions = typeof given === "object" && given !== null ? given : {};
   const source = typeof text === "string" ? text : "";
-  const loaded = options.document;
-  const doc = loaded !== undefined && loaded.text === source ? loaded : loadDocument(source);
+  const known = options.document;
+  const doc = known !== undefined && known.text === source ? known : loadDocument(source);
   const analysis = emptyAnalysis(doc.format);
   if (doc.diagnostics.length > 0) {
     analysis.diagnostics = doc.diagnostics.slice(0, MAX_DIAGNOSTICS);
@@ -422,10 +286,8 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
   analysis.outline = attempt("del índice", () => outlineOf(doc), [], diagnostics);
 
   if (options.fragment === true && description.family === null) {
-    analysis.diagnostics = sortedAndCut([
-      ...diagnostics,
-      ...referenceDiagnostics(root, doc, options, undefined),
-    ]);
+    const references = referenceDiagnostics(root, doc, options, undefined, new Map());
+    analysis.diagnostics = sortedAndCut([...diagnostics, ...references.diagnostics]);
     return analysis;
   }
   if (description.problem !== null || description.family === null) {
@@ -445,12 +307,48 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
     return analysis;
   }
 
-  const schema = schemaDiagnostics(root, doc, description.family, description.specVersion ?? "");
-  analysis.schema = schema.label;
-  diagnostics.push(
-    ...schema.diagnostics,
-    ...referenceDiagnostics(root, doc, options, walkFamilyOf(description.family)),
+  const family = walkFamilyOf(description.family);
+  // References back into the entry (from its other files) see this text, not the disk's.
+  const loaded: LoadedFiles =
+    options.file === undefined ? new Map() : new Map([[resolve(options.file), doc]]);
+  const references = referenceDiagnostics(root, doc, options, family, loaded);
+  let whole: { elsewhere: FileDiagnostics[]; bundled: BundledDefinition | undefined } = {
+    elsewhere: [],
+    bundled: undefined,
+  };
+  if (options.file !== undefined && options.reader !== undefined) {
+    whole = wholeDefinition(
+      resolve(options.file),
+      doc,
+      references.refs,
+      family,
+      options.reader,
+      loaded,
+      references.diagnostics,
+    );
+  }
+  const { bundled } = whole;
+  const entryFile = options.file === undefined ? "" : resolve(options.file);
+  const place: Placement =
+    bundled === undefined
+      ? (pointer, part) => ({ pointer, range: doc.locate(pointer, part) })
+      : (pointer, part) => {
+          const origin = bundled.originOf(pointer);
+          const range = rangeIn(bundled, origin, part);
+          return origin.file === entryFile
+            ? { pointer: origin.pointer, range }
+            : { file: origin.file, pointer: origin.pointer, range };
+        };
+  const schema = schemaDiagnostics(
+    bundled?.value ?? root,
+    place,
+    description.family,
+    description.specVersion ?? "",
   );
+  analysis.schema = schema.label;
+  diagnostics.push(...schema.diagnostics, ...references.diagnostics);
+  const elsewhere = mergedElsewhere(whole.elsewhere, schema.elsewhere);
+  if (elsewhere.length > 0) analysis.elsewhere = elsewhere;
 
   const guide = options.guide;
   if (guide !== undefined) {

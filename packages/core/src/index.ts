@@ -5,6 +5,7 @@ export * from "./validate";
 export * from "./outline";
 export * from "./refs";
 export * from "./ref-walk";
+export * from "./definition";
 export * from "./docs/markdown";
 export * from "./docs/example";
 export * from "./docs/model";

@@ -161,6 +161,19 @@ const MAX_CACHED_FILES = 200;
 /** Loaded documents of referenced files by absolute path, kept while their text is unchanged. */
 export const docCache = new Map<string, CachedFile>();
 
+/** The files one check has read, by absolute path: each is read once per check. */
+export type LoadedFiles = Map<string, SourceDocument | undefined>;
+
+/** The loaded document of a file through `loaded`, reading it the first time it is asked. */
+export function loadOnce(
+  loaded: LoadedFiles,
+  reader: FileReader,
+  path: string,
+): SourceDocument | undefined {
+  if (!loaded.has(path)) loaded.set(path, loadFile(reader, path));
+  return loaded.get(path);
+}
+
 /** The loaded document of a file, or none when the reader cannot read it. Reads on every call. */
 export function loadFile(reader: FileReader, path: string): SourceDocument | undefined {
   const absolute = resolve(path);
@@ -227,6 +240,8 @@ export function findByPointer(root: unknown, pointer: string): { found: boolean;
 export interface FoundRef {
   ref: string;
   pointer: string;
+  /** What the keys of the map holding the reference are (what its target stands for). */
+  keys: KeysAre;
   mapping?: true;
 }
 
@@ -305,7 +320,7 @@ export function refsIn(root: unknown, start: WalkStart = {}): FoundRef[] {
         const ref = map["$ref"];
         if (typeof ref === "string") {
           const at = pointerOfFrame(frame, escaped);
-          found.push({ ref, pointer: `${at}/$ref` });
+          found.push({ ref, pointer: `${at}/$ref`, keys: frame.keys });
         }
       }
       if (
@@ -318,7 +333,7 @@ export function refsIn(root: unknown, start: WalkStart = {}): FoundRef[] {
           const at = `${pointerOfFrame(frame, escaped)}/mapping/`;
           for (const [name, target] of Object.entries(mapping)) {
             if (typeof target === "string")
-              found.push({ ref: target, pointer: at + ESC(name), mapping: true });
+              found.push({ ref: target, pointer: at + ESC(name), keys: "fields", mapping: true });
           }
         }
       }
@@ -368,10 +383,10 @@ export function externalRefDiagnostics(
   doc: SourceDocument,
   file: string,
   reader: FileReader,
+  // One read per referenced file per check: the same file is often referenced hundreds of times.
+  loaded: LoadedFiles = new Map(),
 ): Diagnostic[] {
   const diagnostics: Diagnostic[] = [];
-  // One read per referenced file per check: the same file is often referenced hundreds of times.
-  const loaded = new Map<string, SourceDocument | undefined>();
   for (const { ref, pointer, mapping } of refs) {
     if (ref.startsWith("#") || (mapping === true && isMappingName(ref))) continue;
     if (isRemote(ref)) {
@@ -389,8 +404,7 @@ export function externalRefDiagnostics(
     const parsed = parseRef(ref, file);
     if (parsed === undefined || parsed.file === undefined) continue;
     const target = parsed.file;
-    if (!loaded.has(target)) loaded.set(target, loadFile(reader, target));
-    const other = loaded.get(target);
+    const other = loadOnce(loaded, reader, target);
     const name = shortName(target, file);
     if (other === undefined) {
       let why: ReadRefusal;
@@ -460,6 +474,20 @@ export interface TracedBundle extends BundleResult {
 /** Pointers whose target is hoisted into the bundle as a reusable component. */
 export const COMPONENT = /^\/(?:components\/[^/]+|definitions|parameters|responses)\/[^/]+$/;
 
+const SWAGGER_COMPONENT = /^\/(?:definitions|parameters|responses)\/[^/]+$/;
+const SECTION_COMPONENT = /^\/components\/[^/]+\/[^/]+$/;
+
+/**
+ * Whether a part is hoisted as a component of an entry of this family: only into the sections
+ * the entry's specification has (a top-level definitions map is not valid in OpenAPI 3 or
+ * AsyncAPI, nor components in Swagger 2.0); an entry of no known family takes either.
+ */
+function isComponentFor(pointer: string, family: WalkFamily): boolean {
+  if (family === "swagger") return SWAGGER_COMPONENT.test(pointer);
+  if (family === undefined) return COMPONENT.test(pointer);
+  return SECTION_COMPONENT.test(pointer);
+}
+
 type ValueMap = Record<string, unknown>;
 
 /**
@@ -513,24 +541,68 @@ export function bundle(
   reader: FileReader,
   entryLoaded?: SourceDocument,
 ): BundleResult {
-  const { document, files, problems } = bundleTraced(entry, reader, entryLoaded);
+  const entryDoc =
+    entryLoaded !== undefined && sameText(reader, resolve(entry), entryLoaded.text)
+      ? entryLoaded
+      : undefined;
+  const { document, files, problems } = bundleTraced(entry, reader, { entryDoc });
   return { document, files, problems };
 }
 
 /**
- * `bundle`, with the origin of every part copied from elsewhere. `entryLoaded`, a document the
- * caller already loaded, stands for the entry file when it holds the same text.
+ * The entry's components written as a reference to another file (components/schemas/Pedido:
+ * {$ref: schemas/Pedido.yaml}): each target ("{file}#{pointer}") with the component's local
+ * pointer, and the referring maps themselves, which are the places those targets are copied to.
  */
+function entryComponentRefs(
+  working: unknown,
+  entryFile: string,
+): { byTarget: Map<string, string>; places: Set<object> } {
+  const byTarget = new Map<string, string>();
+  const places = new Set<object>();
+  if (!isObject(working)) return { byTarget, places };
+  const sections: [string[], unknown][] = [];
+  const components = (working as ValueMap).components;
+  if (isObject(components)) {
+    for (const [group, members] of Object.entries(components)) {
+      sections.push([["components", group], members]);
+    }
+  }
+  for (const name of ["definitions", "parameters", "responses"]) {
+    sections.push([[name], (working as ValueMap)[name]]);
+  }
+  for (const [section, members] of sections) {
+    if (!isObject(members)) continue;
+    for (const [name, value] of Object.entries(members)) {
+      if (!isObject(value) || typeof value.$ref !== "string") continue;
+      const ref = value.$ref;
+      if (ref.startsWith("#") || isRemote(ref)) continue;
+      const parsed = parseRef(ref, entryFile);
+      if (parsed?.file === undefined || parsed.file === entryFile) continue;
+      const target = `${parsed.file}#${parsed.pointer}`;
+      if (byTarget.has(target)) continue;
+      byTarget.set(target, [...section, name].map((s) => `/${ESC(s)}`).join(""));
+      places.add(value);
+    }
+  }
+  return { byTarget, places };
+}
+
+/** What a bundle may be given instead of reading it: the entry's document, files already read. */
+export interface BundleInputs {
+  entryDoc?: SourceDocument;
+  loaded?: LoadedFiles;
+}
+
+/** `bundle`, with the origin of every part copied from elsewhere. */
 export function bundleTraced(
   entry: string,
   reader: FileReader,
-  entryLoaded?: SourceDocument,
+  given: BundleInputs = {},
 ): TracedBundle {
   const entryFile = resolve(entry);
-  const entryDoc =
-    entryLoaded !== undefined && sameText(reader, entryFile, entryLoaded.text)
-      ? entryLoaded
-      : loadFile(reader, entryFile);
+  const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
+  const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
   if (entryDoc === undefined) {
     return {
       document: undefined,
@@ -558,11 +630,8 @@ export function bundleTraced(
   /** Local pointer → the resolved component, written into the result at the end. */
   const placed = new Map<string, { segments: string[]; value: unknown }>();
 
-  const loaded = new Map<string, SourceDocument | undefined>();
-  function load(file: string): SourceDocument | undefined {
-    if (!loaded.has(file)) loaded.set(file, loadFile(reader, file));
-    return loaded.get(file);
-  }
+  const load = (file: string) => loadOnce(loaded, reader, file);
+  const { byTarget: entryComponents, places: ownPlaces } = entryComponentRefs(working, entryFile);
   /** Nodes copied so far out of files other than the entry. */
   let copied = 0;
   let tooBig = false;
@@ -650,6 +719,9 @@ export function bundleTraced(
     const target = parsed.file ?? file;
     if (target === entryFile) return withRef(map, file, chain, keys, fragmentOf(parsed.pointer));
     const key = `${target}#${parsed.pointer}`;
+    // A part the entry declares as one of its components is referenced there, not copied again.
+    const declared = ownPlaces.has(map) ? undefined : entryComponents.get(key);
+    if (declared !== undefined) return withRef(map, file, chain, keys, fragmentOf(declared));
     const local = hoisted.get(key);
     if (local !== undefined) return withRef(map, file, chain, keys, fragmentOf(local));
     if (chain.includes(key)) {
@@ -677,7 +749,7 @@ export function bundleTraced(
       return copyValue(map);
     }
     files.add(target);
-    if (COMPONENT.test(parsed.pointer)) {
+    if (isComponentFor(parsed.pointer, family)) {
       const spot = place(parsed.pointer);
       if (spot !== undefined) {
         hoisted.set(key, spot.local);
