@@ -15,7 +15,7 @@ import { localRefDiagnostics } from "./local-refs";
 import { externalRefDiagnostics, refsIn } from "./refs";
 import type { FileReader, FoundRef, LoadedFiles } from "./refs";
 import { bundleDefinition, checkReachedFiles, rangeIn } from "./definition";
-import type { BundledDefinition, FileDiagnostics } from "./definition";
+import type { BundledDefinition, FileDiagnostics, Part } from "./definition";
 import { formatOf, loadDocument } from "./source";
 import type { Diagnostic, Range, SourceDocument } from "./source";
 import { findingOf, reduceErrors, schemaFor, validatorFor } from "./validate";
@@ -123,8 +123,9 @@ function referenceDiagnostics(
   options: AnalysisOptions,
   family: WalkFamily,
   loaded: LoadedFiles,
-): { refs: FoundRef[]; diagnostics: Diagnostic[] } {
+): { refs: FoundRef[]; diagnostics: Diagnostic[]; reaches: Part[] } {
   const found: Diagnostic[] = [];
+  const reaches: Part[] = [];
   const refs = attempt("de las referencias", () => refsIn(root, { family }), [], found);
   found.push(
     ...attempt("de las referencias", () => localRefDiagnostics(refs, root, doc), [], found),
@@ -134,13 +135,16 @@ function referenceDiagnostics(
     found.push(
       ...attempt(
         "de las referencias a otros archivos",
-        () => externalRefDiagnostics(refs, doc, file, reader, loaded),
+        () =>
+          externalRefDiagnostics(refs, doc, file, reader, loaded, (ref, target, pointer) =>
+            reaches.push({ file: target, pointer, keys: ref.keys }),
+          ),
         [],
         found,
       ),
     );
   }
-  return { refs, diagnostics: found };
+  return { refs, diagnostics: found, reaches };
 }
 
 /** Where a finding of the validated value tree stands: its file (none: this one), pointer, range. */
@@ -209,6 +213,7 @@ function wholeDefinition(
   file: string,
   doc: SourceDocument,
   refs: readonly FoundRef[],
+  reaches: readonly Part[],
   family: WalkFamily,
   reader: FileReader,
   loaded: LoadedFiles,
@@ -216,7 +221,7 @@ function wholeDefinition(
 ): { elsewhere: FileDiagnostics[]; bundled: BundledDefinition | undefined } {
   const elsewhere = attempt(
     "de las referencias a otros archivos",
-    () => checkReachedFiles(file, refs, family, reader, loaded),
+    () => checkReachedFiles(file, reaches, family, reader, loaded),
     [],
     into,
   );
@@ -226,7 +231,7 @@ function wholeDefinition(
   const bundled = reachesOthers
     ? attempt(
         "del esquema oficial",
-        () => bundleDefinition(file, doc, reader, loaded),
+        () => bundleDefinition(file, doc, refs, reader, loaded),
         undefined,
         into,
       )
@@ -321,6 +326,7 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
       resolve(options.file),
       doc,
       references.refs,
+      references.reaches,
       family,
       options.reader,
       loaded,

@@ -3,16 +3,7 @@
 // bundled definition, each finding placed back in the file it was written in.
 import { localRefDiagnostics } from "./local-refs";
 import type { KeysAre, WalkFamily } from "./ref-walk";
-import {
-  bundleTraced,
-  externalRefDiagnostics,
-  findByPointer,
-  isMappingName,
-  isRemote,
-  loadOnce,
-  parseRef,
-  refsIn,
-} from "./refs";
+import { bundleTraced, externalRefDiagnostics, findByPointer, isMappingName, refsIn } from "./refs";
 import type { FileReader, FoundRef, LoadedFiles, Origin } from "./refs";
 import { ESC, parsePointer } from "./source";
 import type { Diagnostic, Range, SourceDocument } from "./source";
@@ -24,26 +15,10 @@ export interface FileDiagnostics {
 }
 
 /** A part of a file that a reference reaches, with what the keys of its map are. */
-interface Part {
+export interface Part {
   file: string;
   pointer: string;
   keys: KeysAre;
-}
-
-/** The part a resolvable reference written in `file` leads to, or none. */
-function targetOf(
-  ref: FoundRef,
-  file: string,
-  loaded: LoadedFiles,
-  reader: FileReader,
-): Part | undefined {
-  if (isRemote(ref.ref) || (ref.mapping === true && isMappingName(ref.ref))) return undefined;
-  const parsed = parseRef(ref.ref, file);
-  if (parsed === undefined) return undefined;
-  const target = parsed.file ?? file;
-  const doc = loadOnce(loaded, reader, target);
-  if (doc?.value === undefined || !findByPointer(doc.value, parsed.pointer).found) return undefined;
-  return { file: target, pointer: parsed.pointer, keys: ref.keys };
 }
 
 /** Whether `pointer` is `outer` or lies inside it. */
@@ -54,58 +29,70 @@ function isWithin(pointer: string, outer: string): boolean {
 /**
  * Follows the references of the entry into other files, and theirs in turn (each file read once,
  * each part walked once, circles stopped), and checks the references of every part reached in
- * the file that holds it. `entryRefs` are the entry's own, already checked by the caller.
- * Answers the diagnostics of the other files, in the order the files were reached.
+ * the file that holds it. `entryReaches` are the parts the entry's own references (already
+ * checked by the caller) lead to. Answers the diagnostics of the other files, in the order the
+ * files were reached.
  */
 export function checkReachedFiles(
   entryFile: string,
-  entryRefs: readonly FoundRef[],
+  entryReaches: readonly Part[],
   family: WalkFamily,
   reader: FileReader,
   loaded: LoadedFiles,
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
   const walked = new Map<string, string[]>();
-  const queue: Part[] = [];
-  for (const ref of entryRefs) {
-    if (ref.ref.startsWith("#")) continue;
-    const part = targetOf(ref, entryFile, loaded, reader);
-    if (part !== undefined && part.file !== entryFile) queue.push(part);
-  }
+  const queue: Part[] = entryReaches.filter((part) => part.file !== entryFile);
+  const reach = (ref: FoundRef, file: string, pointer: string) => {
+    if (file !== entryFile) queue.push({ file, pointer, keys: ref.keys });
+  };
   for (let next = 0; next < queue.length; next++) {
     const part = queue[next];
-    // The entry is checked whole by the caller; a part inside one already walked adds nothing.
-    if (part.file === entryFile) continue;
-    const done = walked.get(part.file) ?? [];
-    if (done.some((outer) => isWithin(part.pointer, outer))) continue;
-    walked.set(part.file, [...done, part.pointer]);
+    // A part inside one already walked adds nothing.
+    const done = walked.get(part.file);
+    if (done?.some((outer) => isWithin(part.pointer, outer))) continue;
+    if (done === undefined) walked.set(part.file, [part.pointer]);
+    else done.push(part.pointer);
     const doc = loaded.get(part.file) as SourceDocument;
     const node = findByPointer(doc.value, part.pointer).value;
     const refs = refsIn(node, { family, keys: part.keys })
       // A bare mapping name means a schema of the whole definition, not of this file.
       .filter((ref) => !(ref.mapping === true && isMappingName(ref.ref)))
       .map((ref) => ({ ...ref, pointer: part.pointer + ref.pointer }));
+    if (refs.length === 0) continue;
+    const found = externalRefDiagnostics(refs, doc, part.file, reader, loaded, reach);
+    const local = refs.filter((ref) => ref.ref.startsWith("#"));
+    if (local.length > 0) {
+      found.push(...localRefDiagnostics(local, doc.value, doc));
+      for (const ref of local) {
+        const pointer = decodedFragment(ref.ref);
+        if (pointer !== undefined && findByPointer(doc.value, pointer).found) {
+          reach(ref, part.file, pointer);
+        }
+      }
+    }
+    if (found.length === 0) continue;
     let entry = byFile.get(part.file);
     if (entry === undefined) {
       entry = { diagnostics: [], seen: new Set() };
       byFile.set(part.file, entry);
     }
-    const found = [
-      ...localRefDiagnostics(refs, doc.value, doc),
-      ...externalRefDiagnostics(refs, doc, part.file, reader, loaded),
-    ];
     for (const diagnostic of found) {
       const identity = `${diagnostic.pointer}\u0000${diagnostic.code}`;
       if (entry.seen.has(identity)) continue;
       entry.seen.add(identity);
       entry.diagnostics.push(diagnostic);
     }
-    for (const ref of refs) {
-      const target = targetOf(ref, part.file, loaded, reader);
-      if (target !== undefined) queue.push(target);
-    }
   }
   return [...byFile].map(([file, { diagnostics }]) => ({ file, diagnostics }));
+}
+
+function decodedFragment(ref: string): string | undefined {
+  try {
+    return decodeURIComponent(ref.slice(1));
+  } catch {
+    return undefined;
+  }
 }
 
 /** A value tree bundled from several files, with the way back to where each part was written. */
@@ -121,10 +108,11 @@ export interface BundledDefinition {
 export function bundleDefinition(
   entryFile: string,
   entryDoc: SourceDocument,
+  entryRefs: readonly FoundRef[],
   reader: FileReader,
   loaded: LoadedFiles,
 ): BundledDefinition | undefined {
-  const traced = bundleTraced(entryFile, reader, { entryDoc, loaded });
+  const traced = bundleTraced(entryFile, reader, { entryDoc, loaded, share: true, entryRefs });
   if (traced.document === undefined) return undefined;
   const root = traced.document;
   return {

@@ -9,7 +9,7 @@ import {
   realpathSync,
   statSync,
 } from "node:fs";
-import { dirname, relative, resolve, sep } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
 import type { KeysAre, WalkFamily } from "./ref-walk";
@@ -59,12 +59,18 @@ function realOrUndefined(path: string): string | undefined {
 export function fsReader(root: string, options: { maxBytes?: number } = {}): FileReader {
   const folder = resolve(root);
   const limit = options.maxBytes ?? MAX_REFERENCED_BYTES;
+  // The folder's real location, found at the first read: one check reads hundreds of files.
+  let realFolderOnce: string | undefined;
+
+  // Real locations of the folders read from: the files of a definition share a few folders.
+  const realFolders = new Map<string, string | undefined>();
 
   /** The real path to read, or the reason there is none. */
   function locate(path: string): { real: string } | { refusal: "outside" | "missing" } {
     const written = resolve(path);
     if (!isWithin(folder, written)) return { refusal: "outside" };
-    const realFolder = realOrUndefined(folder);
+    realFolderOnce ??= realOrUndefined(folder);
+    const realFolder = realFolderOnce;
     if (realFolder === undefined) return { refusal: "missing" };
     const real = realOrUndefined(written);
     if (real === undefined) return { refusal: "missing" };
@@ -72,15 +78,63 @@ export function fsReader(root: string, options: { maxBytes?: number } = {}): Fil
     return { real };
   }
 
+  /**
+   * The same as `locate` for a file that is not itself a link: its folder's real location and
+   * its name. The file is then opened without following a link, and a link found there is
+   * located in full.
+   */
+  function locateInFolder(path: string): { real: string } | { refusal: "outside" | "missing" } {
+    const written = resolve(path);
+    if (!isWithin(folder, written) || written === folder) return locate(path);
+    realFolderOnce ??= realOrUndefined(folder);
+    const realFolder = realFolderOnce;
+    if (realFolder === undefined) return { refusal: "missing" };
+    const parent = dirname(written);
+    if (!realFolders.has(parent)) realFolders.set(parent, realOrUndefined(parent));
+    const realParent = realFolders.get(parent);
+    if (realParent === undefined) return { refusal: "missing" };
+    const real = join(realParent, basename(written));
+    if (!isWithin(realFolder, real)) return { refusal: "outside" };
+    return { real };
+  }
+
+  function openWithoutBlocking(path: string, noFollow: boolean): number {
+    // Without blocking, so a named pipe is refused at once instead of waiting for a writer.
+    const flags =
+      constants.O_RDONLY |
+      (constants.O_NONBLOCK ?? 0) |
+      (noFollow ? (constants.O_NOFOLLOW ?? 0) : 0);
+    return openSync(path, flags);
+  }
+
+  /** Opens the file at `path` inside the folder, or answers none. */
+  function openInside(path: string): number | undefined {
+    if (constants.O_NOFOLLOW !== undefined) {
+      const where = locateInFolder(path);
+      if (!("real" in where)) return undefined;
+      try {
+        return openWithoutBlocking(where.real, true);
+      } catch (error) {
+        // ELOOP: the file is a link, located in full below; anything else: nothing to read.
+        if ((error as { code?: string }).code !== "ELOOP") return undefined;
+      }
+    }
+    const where = locate(path);
+    if (!("real" in where)) return undefined;
+    try {
+      return openWithoutBlocking(where.real, false);
+    } catch {
+      return undefined;
+    }
+  }
+
   return {
     ...(limit === MAX_REFERENCED_BYTES ? {} : { maxBytes: limit }),
     read(path) {
-      const where = locate(path);
-      if (!("real" in where)) return undefined;
       let fd: number | undefined;
       try {
-        // Without blocking, so a named pipe is refused at once instead of waiting for a writer.
-        fd = openSync(where.real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+        fd = openInside(path);
+        if (fd === undefined) return undefined;
         const stat = fstatSync(fd);
         if (!stat.isFile() || stat.size > limit) return undefined;
         // Read at most one byte past the limit, so a file that grows after the size check
@@ -385,9 +439,12 @@ export function externalRefDiagnostics(
   reader: FileReader,
   // One read per referenced file per check: the same file is often referenced hundreds of times.
   loaded: LoadedFiles = new Map(),
+  /** Told of every reference that resolves, with the file and pointer it leads to. */
+  resolved?: (ref: FoundRef, file: string, pointer: string) => void,
 ): Diagnostic[] {
   const diagnostics: Diagnostic[] = [];
-  for (const { ref, pointer, mapping } of refs) {
+  for (const found of refs) {
+    const { ref, pointer, mapping } = found;
     if (ref.startsWith("#") || (mapping === true && isMappingName(ref))) continue;
     if (isRemote(ref)) {
       diagnostics.push(
@@ -405,6 +462,17 @@ export function externalRefDiagnostics(
     if (parsed === undefined || parsed.file === undefined) continue;
     const target = parsed.file;
     const other = loadOnce(loaded, reader, target);
+    if (other !== undefined && other.value !== undefined) {
+      if (parsed.pointer !== "" && !findByPointer(other.value, parsed.pointer).found) {
+        const name = shortName(target, file);
+        diagnostics.push(
+          refDiagnostic(doc, pointer, "ref/missing", `No existe «#${parsed.pointer}» en «${name}»`),
+        );
+      } else {
+        resolved?.(found, target, parsed.pointer);
+      }
+      continue;
+    }
     const name = shortName(target, file);
     if (other === undefined) {
       let why: ReadRefusal;
@@ -431,13 +499,9 @@ export function externalRefDiagnostics(
           refDiagnostic(doc, pointer, "ref/missing-file", `No existe el archivo «${name}»`),
         );
       }
-    } else if (other.value === undefined) {
+    } else {
       diagnostics.push(
         refDiagnostic(doc, pointer, "ref/broken-file", `«${name}» tiene errores de sintaxis`),
-      );
-    } else if (parsed.pointer !== "" && !findByPointer(other.value, parsed.pointer).found) {
-      diagnostics.push(
-        refDiagnostic(doc, pointer, "ref/missing", `No existe «#${parsed.pointer}» en «${name}»`),
       );
     }
   }
@@ -497,8 +561,23 @@ type ValueMap = Record<string, unknown>;
  */
 export const MAX_BUNDLED_NODES = 2_000_000;
 
+/** A copy of a value tree (plain maps, lists and scalars, as documents are loaded). */
 function copyValue(value: unknown): unknown {
-  return structuredClone(value);
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyValue);
+  const out: ValueMap = {};
+  for (const key of Object.keys(value)) put(out, key, copyValue((value as ValueMap)[key]));
+  return out;
+}
+
+/** The map at `segments` when every level there is a map. */
+function mapAt(root: unknown, segments: string[]): ValueMap | undefined {
+  let node = root;
+  for (const segment of segments) {
+    if (!isObject(node) || !Object.hasOwn(node, segment)) return undefined;
+    node = node[segment];
+  }
+  return isObject(node) ? node : undefined;
 }
 
 /** Sets `key` on a map without invoking a "__proto__" setter. */
@@ -592,6 +671,31 @@ function entryComponentRefs(
 export interface BundleInputs {
   entryDoc?: SourceDocument;
   loaded?: LoadedFiles;
+  /**
+   * Parts left unchanged are the loaded documents' own nodes rather than copies: for a caller
+   * that only reads the result (the check of its structure) and must not change it.
+   */
+  share?: boolean;
+  /**
+   * The entry's references as `refsIn` finds them. With `share`, a part of the entry that holds
+   * none to another file is taken as it is without being walked.
+   */
+  entryRefs?: readonly FoundRef[];
+}
+
+/** The entry's maps and lists that hold, at or below them, a reference leading out of it. */
+function holdersOfOutwardRefs(root: unknown, refs: readonly FoundRef[]): Set<object> {
+  const holders = new Set<object>();
+  for (const { ref, pointer } of refs) {
+    if (ref.startsWith("#") || isRemote(ref)) continue;
+    let node: unknown = root;
+    for (const segment of parsePointer(pointer)) {
+      if (typeof node !== "object" || node === null) break;
+      holders.add(node);
+      node = Object.hasOwn(node, segment) ? (node as ValueMap)[segment] : undefined;
+    }
+  }
+  return holders;
 }
 
 /** `bundle`, with the origin of every part copied from elsewhere. */
@@ -603,6 +707,11 @@ export function bundleTraced(
   const entryFile = resolve(entry);
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
   const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
+  const share = given.share === true;
+  const outward =
+    share && given.entryRefs !== undefined
+      ? holdersOfOutwardRefs(entryDoc?.value, given.entryRefs)
+      : undefined;
   if (entryDoc === undefined) {
     return {
       document: undefined,
@@ -622,7 +731,8 @@ export function bundleTraced(
 
   const family = walkFamilyOf(familyOf(entryDoc.value).family);
   const origins = new Map<object, Origin>();
-  const working = copyValue(entryDoc.value);
+  // The entry's tree is read, never changed: the bundle is built beside it.
+  const working = entryDoc.value;
   const files = new Set<string>([entryFile]);
   const problems: BundleProblem[] = [];
   /** "{file}#{pointer}" of each hoisted component → its local pointer. */
@@ -636,17 +746,27 @@ export function bundleTraced(
   let copied = 0;
   let tooBig = false;
 
-  /** Reserves a free name for a component under its section of the working copy. */
+  /** Names given to hoisted components, by section, so later ones do not take them. */
+  const reserved = new Map<string, Set<string>>();
+
+  /** Reserves a free name for a component under its section of the entry. */
   function place(pointer: string): { local: string; segments: string[] } | undefined {
     if (!isObject(working)) return undefined;
     const segments = parsePointer(pointer);
     const name = segments[segments.length - 1];
     const section = segments.slice(0, -1);
-    const map = ensureMaps(working as ValueMap, section);
+    const own = mapAt(working, section);
+    const sectionKey = section.join("\u0000");
+    let taken = reserved.get(sectionKey);
+    if (taken === undefined) {
+      taken = new Set();
+      reserved.set(sectionKey, taken);
+    }
+    const isTaken = (candidate: string) =>
+      taken.has(candidate) || (own !== undefined && Object.hasOwn(own, candidate));
     let chosen = name;
-    for (let n = 2; Object.hasOwn(map, chosen); n++) chosen = `${name}_${n}`;
-    // The placeholder keeps later components from taking the same name.
-    put(map, chosen, {});
+    for (let n = 2; isTaken(chosen); n++) chosen = `${name}_${n}`;
+    taken.add(chosen);
     const full = [...section, chosen];
     return { local: full.map((s) => `/${ESC(s)}`).join(""), segments: full };
   }
@@ -668,9 +788,38 @@ export function bundleTraced(
       put(
         out,
         key,
-        childKeys === undefined ? copyValue(value) : resolveNode(value, file, chain, childKeys),
+        childKeys === undefined ? copyOf(value) : resolveNode(value, file, chain, childKeys),
       );
     }
+  }
+
+  /**
+   * A map without a reference to follow, resolved entry by entry; when sharing, the map itself
+   * as long as no entry changed.
+   */
+  function resolvedEntries(map: ValueMap, file: string, chain: string[], keys: KeysAre): ValueMap {
+    if (!share) {
+      const out: ValueMap = {};
+      entriesOf(map, file, chain, keys, out, false);
+      return out;
+    }
+    let out: ValueMap | undefined;
+    const names = Object.keys(map);
+    for (let i = 0; i < names.length; i++) {
+      const value = map[names[i]];
+      const childKeys = entryKeys(keys, names[i], value, family);
+      const resolved = childKeys === undefined ? value : resolveNode(value, file, chain, childKeys);
+      if (out === undefined && resolved !== value) {
+        out = {};
+        for (let j = 0; j < i; j++) put(out, names[j], map[names[j]]);
+      }
+      if (out !== undefined) put(out, names[i], resolved);
+    }
+    return out ?? map;
+  }
+
+  function copyOf(value: unknown): unknown {
+    return share ? value : copyValue(value);
   }
 
   function withRef(
@@ -704,17 +853,19 @@ export function bundleTraced(
   /** Resolves one node written in `file`, whose keys (when a map) are `keys`. */
   function resolveNode(node: unknown, file: string, chain: string[], keys: KeysAre): unknown {
     if (file !== entryFile) copied++;
-    if (Array.isArray(node)) return node.map((item) => resolveNode(item, file, chain, "fields"));
+    else if (outward !== undefined && typeof node === "object" && node !== null) {
+      if (!outward.has(node)) return node;
+    }
+    if (Array.isArray(node)) {
+      const items = node.map((item) => resolveNode(item, file, chain, "fields"));
+      return share && items.every((item, i) => item === node[i]) ? node : items;
+    }
     if (!isObject(node)) return node;
     const map = node as ValueMap;
     const ref = Object.hasOwn(map, "$ref") ? map["$ref"] : undefined;
     const followed =
       typeof ref === "string" && !isRemote(ref) && !(ref.startsWith("#") && file === entryFile);
-    if (!followed) {
-      const out: ValueMap = {};
-      entriesOf(map, file, chain, keys, out, false);
-      return out;
-    }
+    if (!followed) return resolvedEntries(map, file, chain, keys);
     const parsed = parseRef(ref, file)!;
     const target = parsed.file ?? file;
     if (target === entryFile) return withRef(map, file, chain, keys, fragmentOf(parsed.pointer));
@@ -726,7 +877,7 @@ export function bundleTraced(
     if (local !== undefined) return withRef(map, file, chain, keys, fragmentOf(local));
     if (chain.includes(key)) {
       problems.push({ file, message: `Referencia circular: ${ref}` });
-      return copyValue(map);
+      return copyOf(map);
     }
     if (copied >= MAX_BUNDLED_NODES) {
       // Said once: past the limit every remaining reference to another part stays as written.
@@ -737,7 +888,7 @@ export function bundleTraced(
           message: `No se pudo resolver «${ref}»: el documento unido sería demasiado grande`,
         });
       }
-      return copyValue(map);
+      return copyOf(map);
     }
     const doc = load(target);
     const found =
@@ -746,7 +897,7 @@ export function bundleTraced(
         : findByPointer(doc.value, parsed.pointer);
     if (!found.found) {
       problems.push({ file, message: `No se pudo resolver «${ref}»` });
-      return copyValue(map);
+      return copyOf(map);
     }
     files.add(target);
     if (isComponentFor(parsed.pointer, family)) {
