@@ -10,7 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const entries = {
   cli: "src/cli/index.ts",
   host: "src/host/index.ts",
-  shell: "src/main/index.ts",
+  shell: "src/main/launch.ts",
 };
 const PAGE = "dist/renderer/index.html";
 const BRIDGE = "dist/renderer/bridge.js";

@@ -5,6 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { pickFolder } from "../platform/dialogs";
 import { lockAddress, requestSingleInstanceLock } from "../platform/instance-lock";
 import { debuggingOptions, profileLabel, readStartupConfig } from "./index";
+import { SERVICE_NAME } from "./lang-service";
+import { HOST_SERVICE_NAME } from "./launch";
 
 const folder = mkdtempSync(join(tmpdir(), "lorvex-start-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -43,6 +45,10 @@ describe("start-up configuration", () => {
         "--inspect=0 --no-warnings",
       ),
     ).toEqual(["--inspect-brk", "--inspect=0", "--remote-debugging-port=9222"]);
+  });
+
+  it("starts ahead the very host program the language service asks for", () => {
+    expect(HOST_SERVICE_NAME).toBe(SERVICE_NAME);
   });
 
   it("shows the profile folder inside the application-data folder as %APPDATA%", () => {

@@ -154,3 +154,21 @@ describe("LineChannel with long strings", () => {
     expect(received).toEqual([{ ok: 1 }]);
   });
 });
+
+describe("forkAhead", () => {
+  it("hands the child it started to the next fork of the same program and options only", async () => {
+    const { forkAhead, forkWithChannel } = await import("./child-channel");
+    const { HOST_ENTRY } = await import("../main/test-support");
+    const options = { name: "Lorvex: prueba" };
+    const ahead = forkAhead(HOST_ENTRY, options);
+    const other = forkWithChannel(HOST_ENTRY, { name: "Lorvex: otra" });
+    const taken = forkWithChannel(HOST_ENTRY, { ...options });
+    const fresh = forkWithChannel(HOST_ENTRY, options);
+    try {
+      expect(taken.process).toBe(ahead);
+      expect([other.process.pid, fresh.process.pid]).not.toContain(ahead.pid);
+    } finally {
+      for (const forked of [taken, fresh, other]) forked.process.kill();
+    }
+  });
+});

@@ -368,8 +368,43 @@ export interface ForkedChild {
   handOver(handshake: Record<string, unknown>): void;
 }
 
+/**
+ * Children started ahead of need (`forkAhead`), by program and options: a program that takes
+ * long to start can boot while its parent is still loading its own code. The next
+ * `forkWithChannel` of the same program with the same options takes it over.
+ */
+const startedAhead = new Map<string, ForkedChild>();
+
+function aheadKey(entry: string, options: ForkOptions): string {
+  return JSON.stringify([entry, options.name, options.env ?? {}, options.execArgv ?? []]);
+}
+
+/** Starts a child now for a `forkWithChannel` of the same program and options to come. */
+export function forkAhead(entry: string, options: ForkOptions): ChildProcess {
+  const key = aheadKey(entry, options);
+  const waiting = startedAhead.get(key);
+  if (waiting !== undefined) return waiting.process;
+  const forked = startChild(entry, options);
+  startedAhead.set(key, forked);
+  // One that dies while waiting is forgotten; a fresh one is started when asked for.
+  forked.process.once("exit", () => {
+    if (startedAhead.get(key) === forked) startedAhead.delete(key);
+  });
+  return forked.process;
+}
+
 /** Starts a Node program as a child without a window, with captured output and a private channel. */
 export function forkWithChannel(entry: string, options: ForkOptions): ForkedChild {
+  const key = aheadKey(entry, options);
+  const ahead = startedAhead.get(key);
+  startedAhead.delete(key);
+  if (ahead !== undefined && ahead.process.exitCode === null && ahead.process.connected) {
+    return ahead;
+  }
+  return startChild(entry, options);
+}
+
+function startChild(entry: string, options: ForkOptions): ForkedChild {
   const child = fork(entry, [], {
     stdio: ["ignore", "pipe", "pipe", "ipc", "pipe"],
     execArgv: options.execArgv ?? [],
