@@ -4,13 +4,14 @@
 // files are read through a reader confined to the workspace, and every path shown is relative
 // to the workspace root.
 import { existsSync, statSync } from "node:fs";
-import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { dirname, isAbsolute, join, resolve, sep } from "node:path";
 import {
   WORKSPACE_FILE,
   analyzeDocument,
   builtinGuide,
   analyzeGuideText,
   insideWorkspace,
+  relativeInside,
   loadGuide,
   loadWorkspace,
 } from "@lorvex/core";
@@ -88,8 +89,8 @@ export function workspaceToLint(paths: string[], cwd: string): string | undefine
 /** A guide's name (a built-in id or an absolute path) as shown: relative when inside the root. */
 function relativeName(root: string, name: string): string {
   if (!isAbsolute(name)) return name;
-  const rel = relative(root, name);
-  if (rel === "" || rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return name;
+  const rel = relativeInside(root, name);
+  if (rel === undefined || rel === "") return name;
   return rel.split(sep).join("/");
 }
 

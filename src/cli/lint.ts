@@ -1,6 +1,6 @@
 // `lorvex lint`: the studio's checks for terminals and pipelines, as text, JSON or SARIF.
 import { realpathSync, statSync } from "node:fs";
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { version as LORVEX_VERSION } from "../../package.json";
@@ -9,6 +9,7 @@ import {
   analyzeDocument,
   builtinGuide,
   insideWorkspace,
+  relativeInside,
   writeAtomic,
 } from "@lorvex/core";
 import type { Analysis, Diagnostic, FileReader, Guide } from "@lorvex/core";
@@ -136,8 +137,8 @@ export interface LintTarget {
 
 /** The name a file is shown under: relative to the working folder when inside it, with "/". */
 export function shownPath(file: string, cwd: string): string {
-  const rel = relative(cwd, file);
-  if (rel === "" || rel.startsWith("..") || isAbsolute(rel)) return file;
+  const rel = relativeInside(cwd, file);
+  if (rel === undefined || rel === "") return file;
   return rel.split(sep).join("/");
 }
 

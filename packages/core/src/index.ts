@@ -17,7 +17,8 @@ export {
 } from "./docs/example";
 export * from "./workspace/format";
 export * from "./workspace/templates";
-export { insideWorkspace, listFiles, fingerprintOf, writeAtomic } from "./workspace/files";
+export { confine, insideWorkspace, relativeInside, type Confinement } from "./confine";
+export { listFiles, fingerprintOf, writeAtomic } from "./workspace/files";
 export {
   loadWorkspace,
   loadGroup,

@@ -1,15 +1,8 @@
 // References to other files: a reader confined to one folder, the check that every
 // reference to another file resolves, and bundling a multi-file definition into one document.
-import {
-  closeSync,
-  constants,
-  fstatSync,
-  openSync,
-  readSync,
-  realpathSync,
-  statSync,
-} from "node:fs";
-import { basename, dirname, join, relative, resolve, sep } from "node:path";
+import { closeSync, constants, fstatSync, openSync, readSync, statSync } from "node:fs";
+import { dirname, relative, resolve, sep } from "node:path";
+import { Confiner, type Confinement } from "./confine";
 import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
 import type { KeysAre, WalkFamily } from "./ref-walk";
@@ -36,66 +29,28 @@ export function sizeLabel(maxBytes: number = MAX_REFERENCED_BYTES): string {
   return maxBytes % 1_048_576 === 0 ? `${maxBytes / 1_048_576} MiB` : `${maxBytes} bytes`;
 }
 
-function isWithin(folder: string, path: string): boolean {
-  if (path === folder) return true;
-  const prefix = folder.endsWith(sep) ? folder : folder + sep;
-  return path.startsWith(prefix);
-}
-
-function realOrUndefined(path: string): string | undefined {
-  try {
-    return realpathSync.native(path);
-  } catch {
-    return undefined;
-  }
+function located(confined: Confinement): { real: string } | { refusal: "outside" | "missing" } {
+  if ("path" in confined) return { real: confined.path };
+  return { refusal: confined.refusal === "outside" ? "outside" : "missing" };
 }
 
 /**
- * A reader confined to one folder. A path is inside only when both its written form and its
- * real location (symbolic links resolved) lie within the folder's written and real location,
- * so a link inside the folder cannot lead a read to a file elsewhere on the machine.
+ * A reader confined to one folder by the one confinement rule (`Confiner`): a link inside the
+ * folder cannot lead a read to a file elsewhere on the machine.
  * `maxBytes` raises or lowers the size limit (the command line reads larger files).
  */
 export function fsReader(root: string, options: { maxBytes?: number } = {}): FileReader {
-  const folder = resolve(root);
+  const confiner = new Confiner(root);
   const limit = options.maxBytes ?? MAX_REFERENCED_BYTES;
-  // The folder's real location, found at the first read: one check reads hundreds of files.
-  let realFolderOnce: string | undefined;
 
-  // Real locations of the folders read from: the files of a definition share a few folders.
-  const realFolders = new Map<string, string | undefined>();
-
-  /** The real path to read, or the reason there is none. */
+  /** The path to read, or the reason there is none. */
   function locate(path: string): { real: string } | { refusal: "outside" | "missing" } {
-    const written = resolve(path);
-    if (!isWithin(folder, written)) return { refusal: "outside" };
-    realFolderOnce ??= realOrUndefined(folder);
-    const realFolder = realFolderOnce;
-    if (realFolder === undefined) return { refusal: "missing" };
-    const real = realOrUndefined(written);
-    if (real === undefined) return { refusal: "missing" };
-    if (!isWithin(realFolder, real)) return { refusal: "outside" };
-    return { real };
+    return located(confiner.confine(resolve(path)));
   }
 
-  /**
-   * The same as `locate` for a file that is not itself a link: its folder's real location and
-   * its name. The file is then opened without following a link, and a link found there is
-   * located in full.
-   */
+  /** `locate` for a file that is not itself a link, to be opened without following one. */
   function locateInFolder(path: string): { real: string } | { refusal: "outside" | "missing" } {
-    const written = resolve(path);
-    if (!isWithin(folder, written) || written === folder) return locate(path);
-    realFolderOnce ??= realOrUndefined(folder);
-    const realFolder = realFolderOnce;
-    if (realFolder === undefined) return { refusal: "missing" };
-    const parent = dirname(written);
-    if (!realFolders.has(parent)) realFolders.set(parent, realOrUndefined(parent));
-    const realParent = realFolders.get(parent);
-    if (realParent === undefined) return { refusal: "missing" };
-    const real = join(realParent, basename(written));
-    if (!isWithin(realFolder, real)) return { refusal: "outside" };
-    return { real };
+    return located(confiner.confineByFolder(resolve(path)));
   }
 
   function openWithoutBlocking(path: string, noFollow: boolean): number {

@@ -2,9 +2,9 @@
 // fingerprints of version folders and atomic writes.
 import { createHash } from "node:crypto";
 import { isUtf8 } from "node:buffer";
-import { lstatSync, readdirSync, readFileSync, realpathSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
-import { basename, dirname, join, relative, resolve, sep } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { digestFiles, type DigestFile } from "./digest";
 import { acquirePool, releasePool, runningPool, type DigestPool } from "./digest-pool";
 import { DEFINITION_FILE } from "./format";
@@ -19,60 +19,7 @@ export function relativeTo(root: string, absolute: string): string {
   return slashPath(relative(root, absolute));
 }
 
-function isWithin(base: string, path: string): boolean {
-  return path === base || path.startsWith(base.endsWith(sep) ? base : base + sep);
-}
-
-function errorCode(err: unknown): string | undefined {
-  return typeof err === "object" && err !== null && "code" in err
-    ? String((err as { code: unknown }).code)
-    : undefined;
-}
-
-/**
- * Where a path really is, with every link resolved. A path that does not exist yet takes the
- * real location of its nearest existing ancestor, so that a new file under a linked folder is
- * judged by where it would land. A link that leads nowhere has no known location.
- */
-function realLocation(path: string): string | undefined {
-  const missing: string[] = [];
-  let current = path;
-  for (;;) {
-    try {
-      const real = realpathSync.native(current);
-      return missing.length === 0 ? real : join(real, ...missing.reverse());
-    } catch (err) {
-      const code = errorCode(err);
-      if (code !== "ENOENT" && code !== "ENOTDIR") return undefined;
-      try {
-        lstatSync(current);
-        return undefined;
-      } catch {
-        // Nothing at all at this path: look at its parent.
-      }
-      const parent = dirname(current);
-      if (parent === current) return undefined;
-      missing.push(basename(current));
-      current = parent;
-    }
-  }
-}
-
-/**
- * The absolute path that a workspace-relative path names, or undefined when it would leave the
- * workspace. Both the path as written and its real location (links resolved) must stay inside,
- * so a symbolic link in a cloned workspace cannot lead a read or a write elsewhere.
- */
-export function insideWorkspace(root: string, relativePath: string): string | undefined {
-  if (relativePath.includes("\0") || root.includes("\0")) return undefined;
-  const base = resolve(root);
-  const target = resolve(base, relativePath);
-  if (!isWithin(base, target)) return undefined;
-  const realBase = realLocation(base);
-  const realTarget = realLocation(target);
-  if (realBase === undefined || realTarget === undefined) return undefined;
-  return isWithin(realBase, realTarget) ? target : undefined;
-}
+export { insideWorkspace } from "../confine";
 
 /**
  * Absolute paths of the definition files under a folder, at any depth, sorted by code unit.
