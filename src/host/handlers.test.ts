@@ -225,6 +225,52 @@ describe("editor methods", () => {
     expect(completion?.items.map((item) => item.label)).toContain("info");
   });
 
+  it("offers the components of the other files of the same version, after their path", async () => {
+    const folder = join(root, "apis/pedidos/1.0.0");
+    mkdirSync(join(folder, "comun"), { recursive: true });
+    writeFileSync(
+      join(folder, "comun/errores.yaml"),
+      "openapi: 3.1.0\ncomponents:\n  schemas:\n    Error: {}\n",
+    );
+    writeFileSync(
+      join(folder, "eventos.yaml"),
+      "asyncapi: 3.0.0\ncomponents:\n  schemas:\n    Evento: {}\n",
+    );
+    mkdirSync(join(root, "apis/pedidos/2.0.0"), { recursive: true });
+    writeFileSync(
+      join(root, "apis/pedidos/2.0.0/otra.yaml"),
+      "openapi: 3.1.0\ncomponents:\n  schemas:\n    Nueva: {}\n",
+    );
+    const file = join(folder, "openapi.yaml");
+    const text = `${API}components:\n  schemas:\n    Propio: {}\nx:\n  $ref: \n`;
+    const line = text.split("\n").length - 1;
+    const handlers = createHandlers({ exit: () => undefined });
+    const sent: ResultEnvelope[] = [];
+    const server = createRpcServer({ handlers, send: (e) => sent.push(e), testMode: false });
+    // The analysis names the file's workspace; the question then only needs the file.
+    server.handle({
+      kind: "call",
+      id: "a",
+      method: "lang.analyze",
+      params: { text, context: context("apis/pedidos/1.0.0/openapi.yaml") },
+    });
+    await answered(sent, 1);
+    server.handle({
+      kind: "call",
+      id: "c",
+      method: "lang.complete",
+      params: { text, line, column: 9, file },
+    });
+    const [, completion] = await answered(sent, 2);
+    const labels = completion.ok
+      ? (completion.value as MethodResult<"lang.complete">)?.items.map((i) => i.label)
+      : [];
+    expect(labels).toEqual([
+      "#/components/schemas/Propio",
+      "comun/errores.yaml#/components/schemas/Error",
+    ]);
+  });
+
   it("answers the 2,000 targets that fit best what was typed when there are more", async () => {
     const schemas = Array.from({ length: 2_001 }, (_, i) => `    S${i}:\n      type: string\n`);
     const text = [

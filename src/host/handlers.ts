@@ -3,8 +3,10 @@
 // the recent texts parsed once for every method, the schema navigators and the last good value
 // of each document.
 import { performance } from "node:perf_hooks";
-import { relative, resolve, sep } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import {
+  APIS_DIR,
+  DOMAINS_DIR,
   analyzeDocument,
   applies,
   builtinGuide,
@@ -16,11 +18,14 @@ import {
   docModel,
   fsReader,
   hover,
+  listFiles,
+  loadFile,
   loadGuide,
   pathAt,
   type Analysis,
   type LanguageState,
   type OpenText,
+  type OtherFile,
   type SourceDocument,
   type FileReader,
   type Guide,
@@ -164,6 +169,57 @@ function docs(
 
 const positionOf = (cursor: Cursor) => ({ line: cursor.line, column: cursor.column });
 
+const MAX_KNOWN_FILES = 64;
+/** The most other files of a version whose components are offered as reference targets. */
+const MAX_OTHER_FILES = 50;
+
+/** A map that forgets its oldest entry past a size. */
+class BoundedMap<K, V> extends Map<K, V> {
+  constructor(private readonly limit: number) {
+    super();
+  }
+
+  override set(key: K, value: V): this {
+    this.delete(key);
+    super.set(key, value);
+    if (this.size > this.limit) this.delete(this.keys().next().value as K);
+    return this;
+  }
+}
+
+/**
+ * The folder of the version a file belongs to: apis/{api}/{version} or
+ * dominios/{domain}/{version} of the workspace, else the file's own folder.
+ */
+function versionFolder(file: string, root: string): string {
+  const parts = relative(root, file).split(sep);
+  if (parts.length >= 4 && (parts[0] === APIS_DIR || parts[0] === DOMAINS_DIR)) {
+    return join(root, parts[0], parts[1], parts[2]);
+  }
+  return dirname(file);
+}
+
+/** The other definition files of the version of `file`, read through the workspace's reader. */
+async function otherFilesOf(file: string, root: string | undefined): Promise<OtherFile[]> {
+  if (root === undefined) return [];
+  let paths: string[];
+  try {
+    paths = await listFiles(versionFolder(file, root));
+  } catch {
+    return [];
+  }
+  const reader = fsReader(root);
+  const others: OtherFile[] = [];
+  for (const path of paths) {
+    if (others.length >= MAX_OTHER_FILES) break;
+    if (resolve(path) === file) continue;
+    const loaded = loadFile(reader, path);
+    if (loaded?.value === undefined) continue;
+    others.push({ path: relative(dirname(file), path).split(sep).join("/"), value: loaded.value });
+  }
+  return others;
+}
+
 /** Lets the messages that have already arrived be taken before the work goes on. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -184,6 +240,12 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
   const startedAt = performance.now();
   // One per host process: parses and last good values live as long as the host.
   const state = createLanguageState();
+  // The workspace folder of each file an analysis or a preview named, so that questions about
+  // the file can reach the other files of its version.
+  const roots = new BoundedMap<string, string>(MAX_KNOWN_FILES);
+  const learn = (context: AnalysisContext | undefined) => {
+    if (context !== undefined) roots.set(resolve(context.file), resolve(context.root));
+  };
   /** The cursor's text, opened under its file, once no newer text has overtaken it. */
   const question = async (cursor: Cursor, call: CallInfo) => {
     const open = state.documents.open(cursor.text, cursor.file);
@@ -205,6 +267,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
     }),
     "lang.analyze": async ({ text, context }, call) => {
       const started = performance.now();
+      learn(context);
       const open = state.documents.open(text, context?.file);
       await stillWanted(state, open, call);
       // Parsed (or found parsed) in a turn of its own, so that questions about this very text
@@ -214,6 +277,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       return analyze(text, context, () => open.document(), started);
     },
     "lang.docs": async ({ text, context }, call) => {
+      learn(context);
       const open = state.documents.open(text, context?.file);
       await stillWanted(state, open, call);
       const loaded = open.document();
@@ -221,8 +285,12 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       return docs(text, context, loaded);
     },
     "lang.complete": async (cursor, call) => {
-      await question(cursor, call);
-      const found = complete(state, cursor.text, positionOf(cursor), cursor.file);
+      const open = await question(cursor, call);
+      // The document's own file: named by the cursor, or the file an analysis of it named.
+      const own = resolve(cursor.file ?? open.key);
+      const others = await otherFilesOf(own, roots.get(own));
+      const place = { file: cursor.file, others };
+      const found = complete(state, cursor.text, positionOf(cursor), place);
       if (found === undefined) return null;
       return {
         from: found.from,

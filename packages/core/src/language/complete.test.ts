@@ -20,7 +20,7 @@ function completeAt(marked: string, file?: string, within = state): Completion |
   const text = marked.slice(0, offset) + marked.slice(offset + 1);
   const before = text.slice(0, offset).split("\n");
   const position = { line: before.length, column: before[before.length - 1].length + 1 };
-  return complete(within, text, position, file);
+  return complete(within, text, position, { file });
 }
 
 const labels = (result: Completion | undefined) => result?.items.map((i) => i.label);
@@ -100,6 +100,35 @@ group("key completion", () => {
     );
     expect(result?.from).toEqual({ line: 7, column: 11 });
     expect(labels(result)?.slice(0, 2)).toEqual(["name", "in"]);
+  });
+
+  it("offers the keys of a JSON object while a key is typed between quotes", () => {
+    const result = completeAt(
+      '{\n  "openapi": "3.1.0",\n  "info": {\n    "title": "t",\n    "ve|"\n  }\n}',
+    );
+    expect(result?.from).toEqual({ line: 5, column: 6 });
+    expect(result?.to).toEqual({ line: 5, column: 9 });
+    expect(result?.items[0]).toMatchObject({ label: "version", insert: 'version": ' });
+    expect(labels(result)).not.toContain("title");
+    const unclosed = completeAt('{\n  "openapi": "3.1.0",\n  "x": 1,\n  "|\n  "info": {}\n}');
+    expect(labels(unclosed)).toContain("paths");
+    expect(labels(unclosed)).not.toContain("info");
+    // A value, or a key that already has its colon, is not completed.
+    expect(completeAt('{\n  "openapi": "3.1.0",\n  "info": "t|"\n}')).toBeUndefined();
+    expect(completeAt('{\n  "openapi": "3.1.0",\n  "in|fo": {}\n}')).toBeUndefined();
+  });
+
+  it("offers the keys of a flow mapping while a key is typed in it", () => {
+    const result = completeAt("openapi: 3.1.0\ninfo: {title: t, ve|}\n");
+    expect(result?.from).toEqual({ line: 2, column: 18 });
+    expect(result?.to).toEqual({ line: 2, column: 20 });
+    expect(result?.items[0]).toMatchObject({ label: "version", insert: "version: " });
+    expect(labels(result)).not.toContain("title");
+    const nested = completeAt(
+      "openapi: 3.1.0\ncomponents:\n  schemas:\n    A:\n      properties: {id: {ty|}, b: {}}\n",
+    );
+    expect(labels(nested)).toContain("type");
+    expect(completeAt("openapi: 3.1.0\ninfo: {ti|tle: t}\n")).toBeUndefined();
   });
 
   it("offers nothing when a colon follows the cursor, in JSON, or without a known version", () => {
@@ -226,12 +255,20 @@ group("reference completion", () => {
     "#/components/schemas/a~1b~0c",
     "#/components/responses/Error",
   ];
+  // The reference stands for a response: the responses fit it first.
+  const OFFERED = [TARGETS[2], TARGETS[0], TARGETS[1]];
 
   it("wraps targets in single quotes when no quote was typed", () => {
     const result = completeAt(DOC.replace("@", "|"));
     expect(result?.from).toEqual({ line: 8, column: 17 });
     expect(result?.to).toEqual({ line: 8, column: 17 });
     expect(result?.items).toEqual([
+      {
+        label: TARGETS[2],
+        insert: `'${TARGETS[2]}'`,
+        kind: "reference",
+        detail: "components/responses",
+      },
       {
         label: TARGETS[0],
         insert: `'${TARGETS[0]}'`,
@@ -244,12 +281,6 @@ group("reference completion", () => {
         kind: "reference",
         detail: "components/schemas",
       },
-      {
-        label: TARGETS[2],
-        insert: `'${TARGETS[2]}'`,
-        kind: "reference",
-        detail: "components/responses",
-      },
     ]);
   });
 
@@ -257,7 +288,7 @@ group("reference completion", () => {
     const result = completeAt(DOC.replace("@", "'#/comp|"));
     expect(result?.from).toEqual({ line: 8, column: 18 });
     expect(result?.to).toEqual({ line: 8, column: 24 });
-    expect(result?.items.map((i) => i.insert)).toEqual(TARGETS);
+    expect(result?.items.map((i) => i.insert)).toEqual(OFFERED);
     const closed = completeAt(DOC.replace("@", "'#/comp|onents/schemas/X'"));
     expect(closed?.to).toEqual({ line: 8, column: 40 });
   });
@@ -269,7 +300,7 @@ group("reference completion", () => {
       "Error: {description: e}",
       "Error: {description: e",
     );
-    expect(labels(completeAt(broken, "/w/a.yaml", fresh))).toEqual(TARGETS);
+    expect(labels(completeAt(broken, "/w/a.yaml", fresh))).toEqual(OFFERED);
     // Never the value of another document.
     expect(labels(completeAt(broken, "/w/b.yaml", fresh))).toEqual([]);
     expect(
@@ -282,7 +313,7 @@ group("reference completion", () => {
     const lines = DOC.replace("@", "").split("\n");
     const typed = (reference: string, extra = "") =>
       [...lines.slice(0, 7), `          $ref: ${reference}`, ...lines.slice(8)].join("\n") + extra;
-    const at = (text: string, file = "/w/a.yaml") => referenceTargets(fresh, text, 7, file);
+    const at = (text: string, file = "/w/a.yaml") => referenceTargets(fresh, text, 7, { file });
     // Broken by the reference itself: the text with that line blanked answers, keystroke after keystroke.
     expect(at(typed("'#/c"))).toEqual(TARGETS);
     expect(at(typed("'#/co"))).toEqual(TARGETS);
@@ -341,6 +372,66 @@ group("reference completion", () => {
       "#/components/messages/M",
       "#/channels/pedidos~1nuevos",
     ]);
+  });
+
+  const API = [
+    "openapi: 3.1.0",
+    "paths:",
+    "  /a:",
+    "    get:",
+    "      @",
+    "      responses: {}",
+    "components:",
+    "  responses: {R: {description: r}}",
+    "  parameters: {P: {name: p, in: query}}",
+    "  requestBodies: {B: {content: {}}}",
+    "  schemas: {S: {type: object}}",
+  ].join("\n");
+  const EVENTS = [
+    "asyncapi: 3.0.0",
+    "channels:",
+    "  pedidos:",
+    "    messages: {Creado: {payload: {type: object}}}",
+    "operations:",
+    "  enviar:",
+    "    action: send",
+    "    channel: {$ref: '#/channels/pedidos'}",
+    "    @",
+    "components:",
+    "  messages: {Otro: {payload: {}}}",
+  ].join("\n");
+  it.each([
+    [
+      "a parameter",
+      API.replace("@", "parameters:\n        - $ref: |"),
+      "#/components/parameters/P",
+    ],
+    ["a request body", API.replace("@", "requestBody: {$ref: |}"), "#/components/requestBodies/B"],
+    [
+      "a schema",
+      API.replace(
+        "@",
+        "requestBody:\n        content:\n          application/json:\n            schema:\n              $ref: |",
+      ),
+      "#/components/schemas/S",
+    ],
+    [
+      "an AsyncAPI channel field",
+      EVENTS.replace("@", "reply: {channel: {$ref: |}}"),
+      "#/channels/pedidos",
+    ],
+    [
+      "an operation's messages",
+      EVENTS.replace("@", "messages:\n      - $ref: |"),
+      "#/channels/pedidos/messages/Creado",
+    ],
+    [
+      "a response in JSON",
+      '{"openapi": "3.1.0", "paths": {"/a": {"get": {"responses": {"200": {\n"$ref": |\n}}}}},\n"components": {"schemas": {"S": {}}, "responses": {"R": {}}}}',
+      "#/components/responses/R",
+    ],
+  ])("offers first the targets that fit %s", (_, text, first) => {
+    expect(labels(completeAt(text))?.[0]).toBe(first);
   });
 
   it("quotes each target as the text's own syntax asks", () => {

@@ -1,20 +1,27 @@
-// Completion at the cursor: local reference targets after "$ref:", the values the schema allows
-// for the key being written, and the keys the schema allows in the object being written.
-// Keys and values are read from the text's lines alone; only reference targets parse.
-import { isObject } from "../detect";
-import { ESC, parsePointer, type Position, type SourceDocument } from "../source";
+// Completion at the cursor: reference targets after "$ref:", the values the schema allows for
+// the key being written, and the keys the schema allows in the object being written (YAML
+// block and flow mappings, JSON objects). Keys and values are read from the text alone; only
+// reference targets parse.
+import { parsePointer, type Position } from "../source";
+import type { SchemaNavigator } from "../schema-nav";
 import { keyDoc } from "../vocabulary";
 import {
+  KEY_LINE,
   cleanPosition,
+  indentOf,
+  keyOfLine,
   keyText,
   lineOf,
+  listItemColumn,
   navigatorFor,
   parsed,
   siblingKeys,
   startsAsJsonObject,
   yamlPathAt,
 } from "./cursor";
-import { commonPrefix, commonSuffix, type LanguageState, type OpenText } from "./state";
+import type { LanguageState } from "./state";
+import { flowPlace, jsonKeysAfter, jsonPlaceAt } from "./json-place";
+import { fieldFit, kindOfTarget, referenceTargets, type OtherFile } from "./targets";
 
 export type CompletionKind = "property" | "value" | "reference";
 
@@ -92,17 +99,72 @@ function quoteTarget(target: string, quote: string, json: boolean): string {
 }
 
 /**
- * The targets in the order they fit what was typed: those that begin with it, then those that
- * hold it anywhere (letter case aside), then the rest; each group in its own order. At most
- * `MAX_COMPLETION_ITEMS` are kept.
+ * The targets in the order they fit: first by what was typed (those that begin with it, then
+ * those that hold it anywhere, letter case aside, then the rest), then by the field they are
+ * typed in, each group in its own order. At most `MAX_COMPLETION_ITEMS` are kept.
  */
-function bestFitting(targets: readonly string[], typed: string): string[] {
+function bestFitting(
+  targets: readonly string[],
+  typed: string,
+  fit: (target: string) => number,
+): string[] {
   const lower = typed.toLowerCase();
   const rank = (target: string) =>
-    target.startsWith(typed) ? 0 : target.toLowerCase().includes(lower) ? 1 : 2;
+    (target.startsWith(typed) ? 0 : target.toLowerCase().includes(lower) ? 2 : 4) + fit(target);
   const ranked = targets.map((target, i) => ({ target, i, rank: rank(target) }));
   ranked.sort((a, b) => a.rank - b.rank || a.i - b.i);
   return ranked.slice(0, MAX_COMPLETION_ITEMS).map((entry) => entry.target);
+}
+
+/** The offset where line `index` (0-based) of a text begins, or -1 when there is none. */
+function lineStart(text: string, index: number): number {
+  let start = 0;
+  for (let i = 0; i < index; i++) {
+    const next = text.indexOf("\n", start);
+    if (next === -1) return -1;
+    start = next + 1;
+  }
+  return start;
+}
+
+/**
+ * The path of the object a "$ref" is typed in: from the parsed document when the text parses,
+ * else by scanning a JSON text up to the cursor, else from the indentation of a YAML text and
+ * the flow mappings open on the cursor's line.
+ */
+function referenceHolder(
+  state: LanguageState,
+  text: string,
+  position: Position,
+  before: string,
+  file: string | undefined,
+): string[] {
+  const document = state.documents.load(text, file);
+  if (parsed(document)) {
+    const hit = document.at(position);
+    if (hit?.pointer.endsWith("/$ref")) return parsePointer(hit.pointer).slice(0, -1);
+  }
+  const index = position.line - 1;
+  if (startsAsJsonObject(text)) {
+    const start = lineStart(text, index);
+    return start < 0 ? [] : (jsonPlaceAt(text, start + before.length)?.segments ?? []);
+  }
+  const lines = text.split("\n");
+  const line = lines[index] ?? "";
+  const item = listItemColumn(line) >= 0;
+  const holder = yamlPathAt(lines, index, indentOf(line), item);
+  const key = keyOfLine(line);
+  if (key === undefined || key === "$ref") return holder;
+  const colon = KEY_LINE.exec(line)![0].length;
+  const flow = flowPlace(before.slice(colon, before.lastIndexOf("$ref")));
+  return [...holder, key, ...(flow?.segments ?? [])];
+}
+
+/** Where a completion is asked: the file the text belongs to and the other files beside it. */
+export interface CompletionPlace {
+  file?: string;
+  /** The other definition files of the same version, for references into them. */
+  others?: readonly OtherFile[];
 }
 
 /** The completion at a cursor (1-based line and column), or undefined when nothing fits. */
@@ -110,7 +172,7 @@ export function complete(
   state: LanguageState,
   text: string,
   position: Position,
-  file?: string,
+  place: CompletionPlace = {},
 ): Completion | undefined {
   if (typeof text !== "string") return undefined;
   const { line, column } = cleanPosition(position);
@@ -125,10 +187,13 @@ export function complete(
     const { quote, typed } = reference;
     const rest = REFERENCE_AFTER.exec(after)![0];
     const json = startsAsJsonObject(text);
+    const { file, others } = place;
+    const holder = referenceHolder(state, text, { line, column }, before, file);
+    const targets = referenceTargets(state, text, index, { file, holder, others });
     return {
       from: at(column - typed.length),
       to: at(column + rest.length),
-      items: bestFitting(referenceTargets(state, text, index, file), typed).map((target) => ({
+      items: bestFitting(targets, typed, fieldFit(holder)).map((target) => ({
         label: target,
         insert: quoteTarget(target, quote, json),
         kind: "reference",
@@ -137,9 +202,11 @@ export function complete(
     };
   }
 
-  if (startsAsJsonObject(text)) return undefined;
   const navigator = navigatorFor(state, text);
   if (!navigator) return undefined;
+  if (startsAsJsonObject(text)) {
+    return jsonKeyCompletion(navigator, text, line, column, before, after);
+  }
   const lines = text.split("\n");
 
   const value = VALUE_BEFORE.exec(before);
@@ -169,120 +236,114 @@ export function complete(
       ? yamlPathAt(lines, index, indentation.length, true)
       : yamlPathAt(lines, index, contentColumn);
     const written = siblingKeys(lines, index, contentColumn);
-    const candidates = navigator.keys(holder).filter((k) => !written.has(k.name));
-    if (candidates.length === 0) return undefined;
-    const ordered = [
-      ...candidates.filter((k) => k.required),
-      ...candidates.filter((k) => !k.required),
-    ].slice(0, MAX_COMPLETION_ITEMS);
     const rest = KEY_AFTER.exec(after)![0];
-    return {
-      from: at(column - partial.length),
-      to: at(column + rest.length),
-      items: ordered.map((k) => {
-        const item: CompletionItem = { label: k.name, insert: `${k.name}: `, kind: "property" };
-        const detail = [k.type, k.required ? "obligatoria" : undefined].filter(Boolean).join(" · ");
-        if (detail !== "") item.detail = detail;
-        const info = keyDoc(k.name);
-        if (info !== undefined) item.info = info;
-        return item;
-      }),
-    };
+    const stretch = { from: at(column - partial.length), to: at(column + rest.length) };
+    return keyCompletion(navigator, holder, written, stretch, ": ");
+  }
+
+  const flowKey = FLOW_KEY_BEFORE.exec(before);
+  const lineKey = KEY_LINE.exec(current);
+  if (flowKey && lineKey && lineKey[0].length <= flowKey.index) {
+    const flow = flowPlace(before.slice(lineKey[0].length, before.length - flowKey[1].length));
+    const rest = KEY_AFTER.exec(after)![0];
+    if (flow && !FLOW_KEY_WRITTEN.test(after.slice(rest.length))) {
+      const item = listItemColumn(current) >= 0;
+      const holder = [
+        ...yamlPathAt(lines, index, indentOf(current), item),
+        keyText(lineKey[1]),
+        ...flow.segments,
+      ];
+      const written = new Set([...flow.keys, ...flowKeysAfter(after.slice(rest.length))]);
+      const stretch = { from: at(column - flowKey[1].length), to: at(column + rest.length) };
+      return keyCompletion(navigator, holder, written, stretch, ": ");
+    }
   }
   return undefined;
 }
 
-/** The text with line `index` (0-based) emptied, or undefined when there is no such line. */
-function withLineBlanked(text: string, index: number): string | undefined {
-  if (!Number.isInteger(index) || index < 0) return undefined;
-  let start = 0;
-  for (let i = 0; i < index; i++) {
-    const next = text.indexOf("\n", start);
-    if (next === -1) return undefined;
-    start = next + 1;
+// In a flow mapping: "{" or "," then whitespace and the part of a key typed so far; after the
+// cursor, a key that already has its colon is not completed.
+const FLOW_KEY_BEFORE = /[{,]\s*([A-Za-z0-9_$.-]*)$/;
+const FLOW_KEY_WRITTEN = /^\s*:/;
+
+/** The keys written after the cursor in the same flow mapping of the line. */
+function flowKeysAfter(after: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  for (const match of after.matchAll(
+    /[{}[\],]|([^\s{}[\],:'"][^{}[\],:]*?|'[^']*'|"[^"]*")\s*:(?=[\s,{}[\]]|$)/g,
+  )) {
+    const token = match[0];
+    if (token === "{" || token === "[") depth++;
+    else if (token === "}" || token === "]") {
+      if (depth === 0) break;
+      depth--;
+    } else if (match[1] !== undefined && depth === 0) keys.push(keyText(match[1]));
   }
-  const end = text.indexOf("\n", start);
-  return text.slice(0, start) + (end === -1 ? "" : text.slice(end));
+  return keys;
 }
 
-/** True when two texts differ inside one line only: no line break is added or removed. */
-function differWithinOneLine(a: string, b: string): boolean {
-  const prefix = commonPrefix(a, b);
-  const suffix = commonSuffix(a, b, prefix);
-  return (
-    !a.slice(prefix, a.length - suffix).includes("\n") &&
-    !b.slice(prefix, b.length - suffix).includes("\n")
-  );
-}
-
-/** The 0-based line where the first syntax problem of a document starts. */
-function firstProblemLine(document: SourceDocument): number {
-  let first = Infinity;
-  for (const problem of document.diagnostics) first = Math.min(first, problem.range.start.line - 1);
-  return first;
-}
-
-/**
- * The value reference targets are read from: the text's own when it parses; else, when the
- * trouble may lie on the cursor's line, the value of the text with that line blanked (a
- * half-typed reference is usually what breaks the text); else the last value that parsed for
- * the same document. A last good text that differs from this one inside one line stands for
- * the blanked text without a second parse: blanking the line it differs in could only give
- * back what it holds.
- */
-function targetValue(state: LanguageState, open: OpenText, lineIndex: number): unknown {
-  const documents = state.documents;
-  const document = open.document();
-  if (parsed(document)) return document.value;
-  const last = documents.lastGood(open.key);
-  if (last !== undefined && differWithinOneLine(last.text, open.text)) return last.value;
-  if (firstProblemLine(document) >= lineIndex) {
-    const blanked = withLineBlanked(open.text, lineIndex);
-    if (blanked !== undefined && blanked !== open.text) {
-      const value = state.blanked.value(blanked);
-      if (value) {
-        documents.remember(open.key, { text: blanked, value: value.value });
-        return value.value;
-      }
-    }
-  }
-  return last?.value;
-}
-
-/**
- * The local targets a "$ref" can point at ("#/components/schemas/Pedido" and the like), from the
- * text, from the text with the cursor's line blanked, or else from the last text of the same
- * document that parsed. `file` names the document the text belongs to, when known.
- */
-export function referenceTargets(
-  state: LanguageState,
-  text: string,
-  lineIndex: number,
-  file?: string,
-): string[] {
-  if (typeof text !== "string") return [];
-  const root = targetValue(state, state.documents.open(text, file), lineIndex);
-  if (!isObject(root)) return [];
-  const targets: string[] = [];
-  const section = (prefix: string, members: unknown): void => {
-    if (!isObject(members)) return;
-    for (const name of Object.keys(members)) targets.push(`${prefix}/${ESC(name)}`);
+/** The keys the schema allows at `holder` and not yet written, required ones first. */
+function keyCompletion(
+  navigator: SchemaNavigator,
+  holder: readonly string[],
+  written: ReadonlySet<string>,
+  stretch: { from: Position; to: Position },
+  separator: string,
+): Completion | undefined {
+  const candidates = navigator.keys(holder).filter((k) => !written.has(k.name));
+  if (candidates.length === 0) return undefined;
+  const ordered = [
+    ...candidates.filter((k) => k.required),
+    ...candidates.filter((k) => !k.required),
+  ].slice(0, MAX_COMPLETION_ITEMS);
+  return {
+    ...stretch,
+    items: ordered.map((k) => {
+      const item: CompletionItem = {
+        label: k.name,
+        insert: `${k.name}${separator}`,
+        kind: "property",
+      };
+      const detail = [k.type, k.required ? "obligatoria" : undefined].filter(Boolean).join(" · ");
+      if (detail !== "") item.detail = detail;
+      const info = keyDoc(k.name);
+      if (info !== undefined) item.info = info;
+      return item;
+    }),
   };
-  if (isObject(root.components)) {
-    for (const [name, members] of Object.entries(root.components)) {
-      section(`#/components/${ESC(name)}`, members);
-    }
-  }
-  if (typeof root.swagger === "string") {
-    for (const name of ["definitions", "parameters", "responses"]) section(`#/${name}`, root[name]);
-  }
-  if (typeof root.asyncapi === "string") section("#/channels", root.channels);
-  return targets;
 }
 
-/** The section of a target: its pointer's segments without the last one, joined by "/". */
-export function kindOfTarget(target: string): string {
-  const hash = target.indexOf("#");
-  const segments = parsePointer(hash === -1 ? target : target.slice(hash + 1));
-  return segments.slice(0, -1).join("/");
+const JSON_KEY = /^[A-Za-z0-9_$.-]*$/;
+
+/**
+ * Keys of the object being written in a JSON text, while the cursor is inside the quotes of a
+ * key: the typed part and the rest of the key are replaced, with the closing quote if there is
+ * one, by the key, its closing quote, ":" and a space.
+ */
+function jsonKeyCompletion(
+  navigator: SchemaNavigator,
+  text: string,
+  line: number,
+  column: number,
+  before: string,
+  after: string,
+): Completion | undefined {
+  const start = lineStart(text, line - 1);
+  if (start < 0) return undefined;
+  const offset = start + before.length;
+  const place = jsonPlaceAt(text, offset);
+  if (place?.keyStart === undefined) return undefined;
+  const partial = text.slice(place.keyStart, offset);
+  if (!JSON_KEY.test(partial)) return undefined;
+  const rest = KEY_AFTER.exec(after)![0];
+  const closed = after.charAt(rest.length) === '"';
+  const end = offset + rest.length + (closed ? 1 : 0);
+  if (closed && FLOW_KEY_WRITTEN.test(after.slice(rest.length + 1))) return undefined;
+  const written = new Set([...place.keys, ...jsonKeysAfter(text, end)]);
+  const stretch = {
+    from: { line, column: column - partial.length },
+    to: { line, column: column + rest.length + (closed ? 1 : 0) },
+  };
+  return keyCompletion(navigator, place.segments, written, stretch, '": ');
 }

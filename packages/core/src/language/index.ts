@@ -21,11 +21,11 @@ export {
   pathAt,
   type TextFamily,
 } from "./cursor";
+export { referenceTargets, kindOfTarget, type OtherFile, type TargetOptions } from "./targets";
 export {
   complete,
   MAX_COMPLETION_ITEMS,
-  referenceTargets,
-  kindOfTarget,
+  type CompletionPlace,
   type Completion,
   type CompletionItem,
   type CompletionKind,
