@@ -247,7 +247,9 @@ describe("editor methods", () => {
     const handlers = createHandlers({ exit: () => undefined });
     const sent: ResultEnvelope[] = [];
     const server = createRpcServer({ handlers, send: (e) => sent.push(e), testMode: false });
-    // The analysis names the file's workspace; the question then only needs the file.
+    // The analysis names the file's workspace; the question then only needs the file. The
+    // analysis bundles the definition and must leave the shared parse of the text as it was:
+    // the components it hoists from other files are not the text's own.
     server.handle({
       kind: "call",
       id: "a",

@@ -549,22 +549,6 @@ function put(map: ValueMap, key: string, value: unknown): void {
   }
 }
 
-/** Makes every level of `segments` a map under `root`, replacing what is not one; answers the last. */
-function ensureMaps(root: ValueMap, segments: string[]): ValueMap {
-  let map = root;
-  for (const segment of segments) {
-    const next = Object.hasOwn(map, segment) ? map[segment] : undefined;
-    if (isObject(next)) {
-      map = next as ValueMap;
-    } else {
-      const created: ValueMap = {};
-      put(map, segment, created);
-      map = created;
-    }
-  }
-  return map;
-}
-
 /**
  * Joins a definition split over several files into one document. Components of other files
  * are copied once under the entry's own sections and referenced locally; any other part of
@@ -889,10 +873,28 @@ export function bundleTraced(
       origins,
     };
   }
-  if (isObject(document)) {
+  if (isObject(document) && placed.size > 0) {
+    // Hoisted components go into maps of the result's own: a part shared with the entry's tree
+    // is copied before it is written to, so that the entry's document never changes.
+    const owned = new Set<object>();
+    const own = (map: ValueMap): ValueMap => {
+      if (owned.has(map)) return map;
+      const copy: ValueMap = {};
+      for (const key of Object.keys(map)) put(copy, key, map[key]);
+      owned.add(copy);
+      return copy;
+    };
+    const root = own(document as ValueMap);
+    document = root;
     for (const { segments, value } of placed.values()) {
-      const parent = ensureMaps(document as ValueMap, segments.slice(0, -1));
-      put(parent, segments[segments.length - 1], value);
+      let map = root;
+      for (const segment of segments.slice(0, -1)) {
+        const next = Object.hasOwn(map, segment) ? map[segment] : undefined;
+        const child = own(isObject(next) ? (next as ValueMap) : {});
+        put(map, segment, child);
+        map = child;
+      }
+      put(map, segments[segments.length - 1], value);
     }
   }
   return { document, files: [...files], problems, origins };
