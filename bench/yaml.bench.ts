@@ -132,7 +132,7 @@ function lintRealDefinition(json: string, yaml: string): void {
   }
 }
 
-function hostileTexts(): void {
+function hostileTexts(valid: string): void {
   const nested = (n: number) =>
     Array.from({ length: n }, (_, i) => " ".repeat(i) + "k:\n").join("") + " ".repeat(n) + "v\n";
   const bomb =
@@ -154,6 +154,11 @@ function hostileTexts(): void {
     ["una línea de 5 MiB entre comillas", 'a: "' + "x ".repeat((SIZE - 6) / 2) + '"\n'],
     ["5 MiB de sangría", "a:\n" + " ".repeat(SIZE - 6) + "b\n"],
     ["todos los caracteres de control", controls.repeat(Math.floor(SIZE / controls.length))],
+    ["5 MiB válidos tras «---»", "---\n" + valid],
+    [
+      "5 MiB rotos al principio y al final",
+      valid.replace("\n  title:", "\n  title: [") + "  roto: 'x\n",
+    ],
   ];
   for (const [name, text] of texts) {
     const lines = new LineTable(text);
@@ -197,5 +202,5 @@ export async function run(): Promise<void> {
   }
 
   editorQuestions(valid, validLoad);
-  hostileTexts();
+  hostileTexts(valid);
 }

@@ -254,14 +254,17 @@ describe("fast YAML reader", () => {
     ["a bad escape", 'summary: "\\q"'],
     ["a value that is a block", "summary: - a"],
   ])("reads only the entry around %s, with the whole text's problems", (_name, broken) => {
-    const lines = stringify(definition(), { aliasDuplicateObjects: false }).split("\n");
-    const at = lines.findIndex((line) => line.includes("operationId: leerParte9"));
-    const indent = /^ */.exec(lines[at])![0];
-    lines.splice(at + 1, 0, indent + broken);
-    const text = lines.join("\n");
-    expectSameAsReference(text);
-    const offset = lines.slice(0, at + 1).join("\n").length + 1 + indent.length;
-    expect(readAroundProblem(text, new LineTable(text), offset)).toBeDefined();
+    for (const operation of ["leerParte9", "leerParte11"]) {
+      // The last path is the last entry of its map, which ends with the line after it.
+      const lines = stringify(definition(), { aliasDuplicateObjects: false }).split("\n");
+      const at = lines.findIndex((line) => line.includes(`operationId: ${operation}`));
+      const indent = /^ */.exec(lines[at])![0];
+      lines.splice(at + 1, 0, indent + broken);
+      const text = lines.join("\n");
+      expectSameAsReference(text);
+      const offset = lines.slice(0, at + 1).join("\n").length + 1 + indent.length;
+      expect(readAroundProblem(text, new LineTable(text), offset)).toBeDefined();
+    }
   });
 
   it("agrees on mutated texts", () => {

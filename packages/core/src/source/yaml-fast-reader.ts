@@ -18,6 +18,8 @@ export interface FastRead {
   spots: SpotIndex;
   /** Start offsets of repeated keys, in the order the yaml-based reader reports them. */
   repeatedKeys: number[];
+  /** The most levels of maps and lists in the value of an anchor, 0 without anchors. */
+  deepestAnchor: number;
 }
 
 /** Thrown to give a text up to the yaml-based reader. */
@@ -127,6 +129,7 @@ class FastReader {
   readonly repeatedKeys: number[] = [];
   private readonly anchors = new Map<string, Anchored>();
   private costInside = 0;
+  private deepestAnchor = 0;
   /** End of the content of the node read last, and the height of its value. */
   private end = 0;
   private height = 0;
@@ -155,7 +158,12 @@ class FastReader {
       value = this.blockNode(-1, true, 0, -1, "", -1, -1);
       if (this.nextColumn !== -1) throw DECLINE;
     }
-    return { value, spots: this.spots, repeatedKeys: this.repeatedKeys };
+    return {
+      value,
+      spots: this.spots,
+      repeatedKeys: this.repeatedKeys,
+      deepestAnchor: this.deepestAnchor,
+    };
   }
 
   // ----- lines ---------------------------------------------------------------------------------
@@ -271,6 +279,7 @@ class FastReader {
     this.costInside = 0;
     anchored.value = read();
     anchored.height = this.height;
+    if (this.height > this.deepestAnchor) this.deepestAnchor = this.height;
     anchored.weight = Math.max(1, this.costInside);
     anchored.done = true;
     this.costInside = Math.max(outer, this.costInside);

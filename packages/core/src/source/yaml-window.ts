@@ -3,15 +3,16 @@
 // with the library costs seconds.
 //
 // The place is one entry of a block map: its key line, written at some column, and every line
-// after it indented further, up to the next key of the same map. Its problems are the whole
-// text's when
+// after it indented further. Its problems are the whole text's when
 //  - the rest of the text, with the entry blanked out (spaces, so that offsets stay), reads
 //    cleanly with the fast reader, without repeated keys;
-//  - the entry read as a text of its own has problems, and reading it together with the next
-//    key's line gives the same problems and makes that line an entry of the same map, so that the
-//    library leaves the entry in the state that any clean entry leaves it in;
-//  - its map is a block map with other keys, none the same as its key; it holds no anchors or
-//    aliases (which could tie it to the rest), and it cannot take the text past the nesting limit.
+//  - the entry read as a text of its own has problems, and reading it with one more key line after
+//    it gives the same problems and makes that line an entry of the same map, so that the library
+//    leaves the entry in the state that any clean entry leaves it in;
+//  - its map is a block map with other keys, none the same as its key; it holds no anchors, and
+//    aliases only as values (which the entry read alone leaves unresolved: they cannot change its
+//    problems unless they take the tree past the nesting limit or it has repeated keys, which
+//    are both checked).
 // An entry with a quote that is never closed runs to the end of the text instead: then the text
 // from its key line on is read alone, when the library's tokens show that the quoted scalar takes
 // all of it. Otherwise the whole text goes to the yaml-based reader.
@@ -27,15 +28,37 @@ import { keyName, plainValue } from "./yaml-scalars";
 /** The entry read alone may be at most this share of the text; past it, reading it saves little. */
 const LARGEST_SHARE = 8;
 
+/** The most entries around the offset that are tried, innermost first. */
+const MOST_ENTRIES = 12;
+
 /** The most syntax tokens of an entry read up to the end of the text (its tail is one scalar). */
 const TOKEN_BUDGET = 20_000;
+
+/** The key line written after an entry to see how the library leaves the entry. */
+const NEXT_KEY = "x-lorvex-siguiente: 0\n";
 
 /** A key at the start of a line's content: a plain or simply quoted key and its ":". */
 const KEY =
   /(?:"([^"\\\n]*)"|'([^'\n]*)'|([^\s#'"[\]{}&*!|>%@`,?:-](?:[^:#\n]|:(?=\S)|(?<=\S)#)*?)) *:(?= |\r?\n|\r?$)/y;
 
-/** An anchor or alias where a node could start. */
-const ANCHOR_OR_ALIAS = /(?:^|[\s[{,])[&*]/;
+/** An anchor where a node could start. */
+const ANCHOR = /(?:^|[\s[{,])&/;
+/** An alias where a node could start, and an alias that is a map's or a list item's value. */
+const ALIAS = /(?:^|[\s[{,])\*/g;
+const ALIAS_AS_VALUE = /(?:^|[:-]) +\*[^\s[\]{},]+[ \t]*(?:#.*)?$/;
+
+/** Whether every alias in `window` is written as a block map's value or a list item, alone. */
+function aliasesAsValues(window: string): boolean {
+  ALIAS.lastIndex = 0;
+  for (let match = ALIAS.exec(window); match; match = ALIAS.exec(window)) {
+    const at = match.index + match[0].length - 1;
+    const lineStart = window.lastIndexOf("\n", at) + 1;
+    let lineEnd = window.indexOf("\n", at);
+    if (lineEnd === -1) lineEnd = window.length;
+    if (!ALIAS_AS_VALUE.test(window.slice(lineStart, lineEnd).trimEnd())) return false;
+  }
+  return true;
+}
 
 interface Line {
   start: number;
@@ -180,48 +203,54 @@ function endsInOpenQuote(tail: string, indent: number): boolean {
 
 /**
  * The problems of the entry whose key line is `keyLine`, written at column `indent`, when they
- * are the whole text's; undefined when they may not be, "too big" when the entry is too large.
+ * are the whole text's; undefined when they may not be, "give up" when no entry around it will
+ * do (this one is too large, or the rest of the text has problems too).
  */
 function readEntry(
   text: string,
   lines: LineTable,
   keyLine: number,
   indent: number,
-): ReadResult | "too big" | undefined {
+): ReadResult | "give up" | undefined {
   const first = lineAt(text, lines, keyLine);
   const key = keyAt(text, first.start + indent);
   if (key === undefined) return undefined;
-  // The entry ends at the next line written at `indent` or less, which must be the next key.
+  // The entry ends at the next line written at `indent` or less.
   let next = -1;
   let end = text.length;
   let tooBig = false;
-  let closed = false;
   for (let n = keyLine + 1; n <= lines.lineCount; n++) {
     const line = lineAt(text, lines, n);
     if (line.start - first.start > text.length / LARGEST_SHARE) {
       tooBig = true;
       break;
     }
-    if (line.first === "") continue;
-    if (line.indent > indent) continue;
-    if (line.indent === indent && keyAt(text, line.start + indent) !== undefined) next = n;
+    if (line.first === "" || line.indent > indent) continue;
+    next = n;
     end = line.start;
-    closed = true;
     break;
   }
-  if (!tooBig && (next > 0 || !closed)) {
+  if (!tooBig) {
     const read = readWindow(text, lines, keyLine, indent, key, next, end);
     if (read) return read;
   }
   // An entry whose quote is never closed takes the rest of the text with it.
-  if (endsInOpenQuote(text.slice(first.start), indent)) {
+  const own = text.slice(first.start, end);
+  if (
+    (own.includes("'") || own.includes('"')) &&
+    endsInOpenQuote(text.slice(first.start), indent)
+  ) {
     const read = readWindow(text, lines, keyLine, indent, key, -1, text.length);
     if (read) return read;
   }
-  return tooBig ? "too big" : undefined;
+  return tooBig ? "give up" : undefined;
 }
 
-/** The problems of the text from `keyLine` up to `end`, when they are the whole text's. */
+/**
+ * The problems of the text from `keyLine` up to `end`, when they are the whole text's; "give up"
+ * when the rest of the text does not read cleanly, which a larger entry would not mend often
+ * enough to be worth another reading of the whole text.
+ */
 function readWindow(
   text: string,
   lines: LineTable,
@@ -230,16 +259,22 @@ function readWindow(
   key: string,
   next: number,
   end: number,
-): ReadResult | undefined {
+): ReadResult | "give up" | undefined {
   const start = lines.lineStart(keyLine);
   const window = text.slice(start, end);
-  if (ANCHOR_OR_ALIAS.test(window)) return undefined;
-  if (2 * (indent + 1) + mostLevels(window) > MAX_NESTING - 8) return undefined;
+  if (ANCHOR.test(window)) return undefined;
+  // Aliases to anchors of the rest of the text are left unresolved when the entry is read alone;
+  // that changes nothing but how deep the tree gets and which keys are seen as repeated.
+  const aliases = window.includes("*");
+  if (aliases && !aliasesAsValues(window)) return undefined;
+  const levels = 2 * (indent + 1) + mostLevels(window);
+  if (levels > MAX_NESTING - 8) return undefined;
 
   // The rest of the text must read cleanly.
   const blanked = text.slice(0, start) + window.replace(/[^\r\n]/g, " ") + text.slice(end);
   const rest = readYamlFast(blanked, bomLength(blanked));
-  if (!rest.ok || rest.read.repeatedKeys.length > 0) return undefined;
+  if (!rest.ok || rest.read.repeatedKeys.length > 0) return "give up";
+  if (aliases && levels + rest.read.deepestAnchor > MAX_NESTING - 8) return undefined;
   const others = otherKeys(text, lines, keyLine, next, indent);
   if (others === undefined || others.keys.includes(key) || others.sibling < 0) return undefined;
   // The entry's map must be a block map: one of its other keys shows which map it is.
@@ -255,12 +290,16 @@ function readWindow(
   if (problems.length === 0) return undefined;
   if (problems.some((p) => p.code === "doc/too-deep" || p.code === "yaml/resource-exhaustion"))
     return undefined;
-  if (next > 0) {
-    const lineEnd = text.indexOf("\n", end);
-    const withNext = text.slice(start, lineEnd === -1 ? text.length : lineEnd + 1);
+  // Aliases may have stopped alias expansion before the entry, and then its repeated keys would
+  // not be reported.
+  if (aliases && problems.some((p) => p.code === "yaml/duplicate-key")) return undefined;
+  if (end < text.length) {
+    // A key of the same map after the entry: the library must read it as one, and the entry's
+    // problems must stay as they are.
+    const withNext = window + (window.endsWith("\n") ? "" : "\n") + " ".repeat(indent) + NEXT_KEY;
     const together = readYaml(withNext, new LineTable(withNext)).diagnostics;
     if (JSON.stringify(together) !== JSON.stringify(problems)) return undefined;
-    if (!entryOfTopMap(withNext, end - start + indent)) return undefined;
+    if (!entryOfTopMap(withNext, withNext.length - NEXT_KEY.length)) return undefined;
   }
   return {
     value: undefined,
@@ -283,14 +322,16 @@ export function readAroundProblem(
   while (line >= 1 && lineAt(text, lines, line).first === "") line--;
   if (line < 1) return undefined;
   let current = lineAt(text, lines, line).indent + 1;
+  let tried = 0;
   // The key lines that hold the offset, innermost first: each is the nearest line above written
   // less indented than the one before.
   for (let n = line; n >= 1 && current > 0; n--) {
     const candidate = lineAt(text, lines, n);
     if (candidate.first === "" || candidate.first === "#" || candidate.indent >= current) continue;
     current = candidate.indent;
+    if (++tried > MOST_ENTRIES) return undefined;
     const read = readEntry(text, lines, n, candidate.indent);
-    if (read === "too big") return undefined;
+    if (read === "give up") return undefined;
     if (read) return read;
   }
   return undefined;
