@@ -126,6 +126,34 @@ describe("lorvex lint: text output and exit status", () => {
     );
   });
 
+  it("checks a definition split over several files whole, each finding under its own file", async () => {
+    const split = folderWith({
+      "api.yaml": VALID.replace(
+        "      responses: {'200': {description: ok}}",
+        "      responses: {'200': {$ref: 'respuestas.yaml#/Lista'}}",
+      ),
+      "respuestas.yaml": [
+        "Lista:",
+        "  descripcion: ok",
+        "  content:",
+        "    application/json: {schema: {$ref: 'esquemas.yaml#/Nada'}}",
+        "",
+      ].join("\n"),
+      "esquemas.yaml": "Pedido: {type: object}\n",
+    });
+    writeFileSync(join(split, "otra.yaml"), readFileSync(join(split, "api.yaml")));
+    for (const args of [["api.yaml"], ["api.yaml", "otra.yaml"]]) {
+      const { code, stdout } = await lint(split, "lint", ...args);
+      expect(code).toBe(1);
+      // Once each, though in the second run two entries reach the same piece.
+      expect(stdout.split("\n").filter((line) => line.startsWith("respuestas.yaml"))).toEqual([
+        "respuestas.yaml:1:1  error  schema/required  Falta la propiedad obligatoria «description»",
+        "respuestas.yaml:2:3  error  schema/unevaluatedProperties  Propiedad no permitida aquí: «descripcion»; las extensiones propias empiezan por «x-»",
+        "respuestas.yaml:4:39  error  ref/missing  No existe «#/Nada» en «esquemas.yaml»",
+      ]);
+    }
+  });
+
   it("keeps each finding on one line and writes control characters of the text as escapes", async () => {
     const ws2 = folderWith({ "api.yaml": VALID.replace("paths:", '"\\e[2J\\nx": 1\npaths:') });
     const { stdout } = await lint(ws2, "lint", "api.yaml");

@@ -270,6 +270,54 @@ export function printable(text: string): string {
   );
 }
 
+/** The diagnostics of one file, as the output formats list them. */
+export interface FileFindings {
+  target: LintTarget;
+  diagnostics: Diagnostic[];
+}
+
+/** Where a file of the same definition is shown: beside its entry's shown name. */
+function shownBeside(target: LintTarget, file: string): string {
+  if (isAbsolute(target.shown)) return file;
+  const written = target.file.split(sep).join("/");
+  if (!written.endsWith(`/${target.shown}`)) return file;
+  const base = target.file.slice(0, target.file.length - target.shown.length);
+  const name = relative(base, file);
+  return name.startsWith("..") || isAbsolute(name) ? file : name.split(sep).join("/");
+}
+
+/**
+ * Every file's diagnostics in order: each analysed file's own, then those its analysis found in
+ * other files of its definition. A finding met twice (a fragment linted as well as reached from
+ * its entry) is listed once.
+ */
+export function findingsByFile(results: FileResult[]): FileFindings[] {
+  const byFile = new Map<string, FileFindings>();
+  const seen = new Set<string>();
+  const add = (target: LintTarget, diagnostics: Diagnostic[]) => {
+    let entry = byFile.get(target.file);
+    if (entry === undefined) {
+      entry = { target, diagnostics: [] };
+      byFile.set(target.file, entry);
+    }
+    for (const d of diagnostics) {
+      const key = [target.file, d.range.start.line, d.range.start.column, d.code, d.message].join(
+        "\u0000",
+      );
+      if (seen.has(key)) continue;
+      seen.add(key);
+      entry.diagnostics.push(d);
+    }
+  };
+  for (const { target, analysis } of results) {
+    add(target, analysis.diagnostics);
+    for (const other of analysis.elsewhere ?? []) {
+      add({ file: other.file, shown: shownBeside(target, other.file) }, other.diagnostics);
+    }
+  }
+  return [...byFile.values()];
+}
+
 /** Terminal text: one line per diagnostic, files in order, then a summary line. */
 export function formatText(results: FileResult[], guide: Guide, color: boolean): string {
   const paint = (code: string, text: string) => (color ? `${code}${text}\x1b[0m` : text);
@@ -280,8 +328,8 @@ export function formatText(results: FileResult[], guide: Guide, color: boolean):
     );
   }
   const totals = { error: 0, warning: 0, info: 0, hint: 0 };
-  for (const { target, analysis } of results) {
-    for (const d of analysis.diagnostics) {
+  for (const { target, diagnostics } of findingsByFile(results)) {
+    for (const d of diagnostics) {
       totals[d.severity]++;
       const where = `${printable(target.shown)}:${d.range.start.line}:${d.range.start.column}`;
       const severity = paint(COLORS[d.severity], SEVERITY_WORDS[d.severity]);
@@ -366,8 +414,8 @@ export function sarifLog(
   const rules: unknown[] = [];
   const guideRules = new Map(guide.rules.map((rule) => [`guia/${rule.name}`, rule]));
   const sarifResults: unknown[] = [];
-  for (const { target, analysis } of results) {
-    for (const d of analysis.diagnostics) {
+  for (const { target, diagnostics } of findingsByFile(results)) {
+    for (const d of diagnostics) {
       let index = ruleIndex.get(d.code);
       if (index === undefined) {
         index = rules.length;
@@ -557,6 +605,12 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
       guide,
     });
     analysis.diagnostics = namingRoot(analysis.diagnostics, shownFolder(root, io.cwd));
+    if (analysis.elsewhere !== undefined) {
+      analysis.elsewhere = analysis.elsewhere.map(({ file, diagnostics }) => ({
+        file,
+        diagnostics: namingRoot(diagnostics, shownFolder(root, io.cwd)),
+      }));
+    }
     results.push({ target, analysis });
   }
   for (const error of errors) io.err(`${error}\n`);
@@ -580,8 +634,8 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     io.out(output);
   }
   if (errors.length > 0) return 2;
-  const failed = results.some(({ analysis }) =>
-    analysis.diagnostics.some((d) => d.severity === "error"),
+  const failed = findingsByFile(results).some(({ diagnostics }) =>
+    diagnostics.some((d) => d.severity === "error"),
   );
   return failed ? 1 : 0;
 }

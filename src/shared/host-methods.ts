@@ -6,6 +6,7 @@ import { z } from "zod";
 export const MAX_DOCUMENT_CHARS = 5_242_880;
 
 export const MAX_DIAGNOSTICS = 500;
+export const MAX_OTHER_FILES = 200;
 export const MAX_OUTLINE_ITEMS = 1_000;
 export const MAX_GUIDE_PROBLEMS = 100;
 export const MAX_RULE_VIEWS = 500;
@@ -98,6 +99,16 @@ export const analysisSchema = z.object({
   diagnostics: z.array(diagnosticSchema).max(MAX_DIAGNOSTICS),
   outline: z.array(outlineItemSchema).max(MAX_OUTLINE_ITEMS),
   guide: guideSummarySchema.nullable(),
+  /** Findings that stand in other files of a definition split over several files. */
+  elsewhere: z
+    .array(
+      z.object({
+        file: z.string(),
+        diagnostics: z.array(diagnosticSchema).max(MAX_DIAGNOSTICS),
+      }),
+    )
+    .max(MAX_OTHER_FILES)
+    .optional(),
 });
 
 /** The documentation model: only its title, version and four lists are examined; the rest passes through. */
