@@ -1,6 +1,6 @@
 // `lorvex lint`: the studio's checks for terminals and pipelines, as text, JSON or SARIF.
 import { realpathSync, statSync } from "node:fs";
-import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { version as LORVEX_VERSION } from "../../package.json";
