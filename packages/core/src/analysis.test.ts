@@ -537,6 +537,39 @@ describe("a definition split over several files", () => {
   });
 });
 
+describe("unused components of a definition split over several files", () => {
+  it("counts the references that the other files make back into the entry", () => {
+    const entry = [
+      "openapi: 3.1.0",
+      "info: {title: T, version: '1'}",
+      "paths:",
+      "  /pedidos: {$ref: 'rutas.yaml#/pedidos'}",
+      "components:",
+      "  schemas:",
+      "    Pedido: {type: object}",
+      "    Suelto: {type: object}",
+    ].join("\n");
+    const root = folderWith({
+      "rutas.yaml": [
+        "pedidos:",
+        "  get:",
+        "    responses:",
+        "      '200':",
+        "        description: ok",
+        "        content:",
+        "          application/json:",
+        "            schema: {$ref: 'api.yaml#/components/schemas/Pedido'}",
+      ].join("\n"),
+    });
+    const file = join(root, "api.yaml");
+    const guide = builtinGuide();
+    const unused = analyzeDocument(entry, { file, reader: fsReader(root), guide })
+      .diagnostics.filter((d) => d.code === "guia/components-unused")
+      .map((d) => d.pointer);
+    expect(unused).toEqual(["/components/schemas/Suelto"]);
+  });
+});
+
 describe("checkLocalRefs", () => {
   const text = [
     "components:",

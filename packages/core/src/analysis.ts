@@ -218,10 +218,18 @@ function wholeDefinition(
   reader: FileReader,
   loaded: LoadedFiles,
   into: Diagnostic[],
-): { elsewhere: FileDiagnostics[]; bundled: BundledDefinition | undefined } {
+): {
+  elsewhere: FileDiagnostics[];
+  bundled: BundledDefinition | undefined;
+  usesOfEntry: string[];
+} {
+  const usesOfEntry: string[] = [];
   const elsewhere = attempt(
     "de las referencias a otros archivos",
-    () => checkReachedFiles(file, reaches, family, reader, loaded),
+    () =>
+      checkReachedFiles(file, reaches, family, reader, loaded, (pointer) =>
+        usesOfEntry.push(pointer),
+      ),
     [],
     into,
   );
@@ -236,7 +244,7 @@ function wholeDefinition(
         into,
       )
     : undefined;
-  return { elsewhere, bundled };
+  return { elsewhere, bundled, usesOfEntry };
 }
 
 /** Joins findings of other files, each file's sorted by position and cut, in the order met. */
@@ -317,9 +325,10 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
   const loaded: LoadedFiles =
     options.file === undefined ? new Map() : new Map([[resolve(options.file), doc]]);
   const references = referenceDiagnostics(root, doc, options, family, loaded);
-  let whole: { elsewhere: FileDiagnostics[]; bundled: BundledDefinition | undefined } = {
+  let whole: ReturnType<typeof wholeDefinition> = {
     elsewhere: [],
     bundled: undefined,
+    usesOfEntry: [],
   };
   if (options.file !== undefined && options.reader !== undefined) {
     whole = wholeDefinition(
@@ -361,7 +370,7 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
     const family = description.family;
     const run = attempt(
       "de la guía de estilo",
-      () => runGuide(guide, doc, family),
+      () => runGuide(guide, doc, family, { usesElsewhere: whole.usesOfEntry }),
       { diagnostics: [], rulesRun: 0 },
       diagnostics,
     );

@@ -31,7 +31,7 @@ function isWithin(pointer: string, outer: string): boolean {
  * each part walked once, circles stopped), and checks the references of every part reached in
  * the file that holds it. `entryReaches` are the parts the entry's own references (already
  * checked by the caller) lead to. Answers the diagnostics of the other files, in the order the
- * files were reached.
+ * files were reached; `usesOfEntry` hears the pointer of every reference back into the entry.
  */
 export function checkReachedFiles(
   entryFile: string,
@@ -39,12 +39,15 @@ export function checkReachedFiles(
   family: WalkFamily,
   reader: FileReader,
   loaded: LoadedFiles,
+  usesOfEntry?: (pointer: string) => void,
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
   const walked = new Map<string, string[]>();
   const queue: Part[] = entryReaches.filter((part) => part.file !== entryFile);
   const reach = (ref: FoundRef, file: string, pointer: string) => {
     if (file !== entryFile) queue.push({ file, pointer, keys: ref.keys });
+    // A reference of another file back into the entry uses what it points at.
+    else usesOfEntry?.(pointer);
   };
   for (let next = 0; next < queue.length; next++) {
     const part = queue[next];

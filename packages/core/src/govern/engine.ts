@@ -16,6 +16,14 @@ export interface Match {
   key?: string;
 }
 
+export interface GuideRunOptions {
+  /**
+   * Pointers into the document that references of the definition's other files lead to: what
+   * they point at counts as used.
+   */
+  usesElsewhere?: readonly string[];
+}
+
 export interface GuideRun {
   diagnostics: Diagnostic[];
   rulesRun: number;
@@ -317,6 +325,7 @@ function runRule(
   root: unknown,
   doc: SourceDocument,
   matchesOf: RootQuery,
+  usesElsewhere: readonly string[],
 ): Diagnostic[] {
   const out: Diagnostic[] = [];
   for (const path of rule.given) {
@@ -330,6 +339,7 @@ function runRule(
             results = fn(target.value, entry.functionOptions ?? {}, {
               document: root,
               pointer: target.pointer,
+              usesElsewhere,
             });
           } catch {
             results = [];
@@ -351,17 +361,19 @@ export function runGuide(
   guide: Guide,
   doc: SourceDocument,
   family: Family | null | undefined,
+  options: GuideRunOptions = {},
 ): GuideRun {
   const diagnostics: Diagnostic[] = [];
   let rulesRun = 0;
   const root = doc?.value;
   const matchesOf = rootQueries(root);
   const rules = Array.isArray(guide?.rules) ? guide.rules : [];
+  const usesElsewhere = Array.isArray(options.usesElsewhere) ? options.usesElsewhere : [];
   for (const rule of rules) {
     try {
       if (!applies(rule, family)) continue;
       rulesRun++;
-      diagnostics.push(...runRule(rule, root, doc, matchesOf));
+      diagnostics.push(...runRule(rule, root, doc, matchesOf, usesElsewhere));
     } catch {
       // A rule that cannot be evaluated contributes nothing.
     }

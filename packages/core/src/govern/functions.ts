@@ -9,6 +9,8 @@ import { ESC, parsePointer } from "../source";
 export interface RuleContext {
   document: unknown;
   pointer: string;
+  /** Pointers into the document that the definition's other files refer to. */
+  usesElsewhere?: readonly string[];
 }
 
 /** One failure. No message lets the engine use the rule's own; `path` names a node inside the target. */
@@ -440,6 +442,14 @@ const unusedComponent: RuleFunction = (value, _options, context) => {
     if (encoded !== undefined && encoded !== ref) want(encoded, name);
   }
   const used = new Set<string>();
+  // References that the definition's other files make into this document count as well.
+  const elsewhere = Array.isArray(context?.usesElsewhere) ? context.usesElsewhere : [];
+  for (const target of elsewhere) {
+    if (typeof target !== "string") continue;
+    const found = wantedRefOf("#" + target, wanted);
+    if (found) for (const name of found) used.add(name);
+  }
+  if (used.size === names.length) return [];
   try {
     // Once every name is used, the rest of the document cannot change the answer.
     eachFragmentText(context?.document, (text) => {
