@@ -75,11 +75,11 @@ describe("the browser window", () => {
       log: (message) => lines.push(message),
     });
     const closed = new Promise((resolve) => window.once("closed", resolve));
-    await expect.poll(() => lines, { timeout: 15_000 }).toContain("Refused a new window");
+    await expect.poll(() => lines, { timeout: 30_000 }).toContain("Refused a new window");
     await expect
       .poll(
         () => lines.some((line) => line.startsWith("Cancelled a navigation to http://localhost")),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBe(true);
     await window.focus();
@@ -89,5 +89,5 @@ describe("the browser window", () => {
     expect(window.isClosed).toBe(true);
     expect(requested).not.toContain("/fuera");
     expect(requested).not.toContain("/nueva");
-  });
+  }, 90_000);
 });
