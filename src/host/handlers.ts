@@ -3,7 +3,7 @@
 // the recent texts parsed once for every method, the schema navigators and the last good value
 // of each document.
 import { performance } from "node:perf_hooks";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import {
   APIS_DIR,
   DOMAINS_DIR,
@@ -32,6 +32,7 @@ import {
   type GuideRule,
 } from "@lorvex/core";
 import {
+  ErrorCodes,
   MAX_DIAGNOSTICS,
   MAX_GUIDE_PROBLEMS,
   MAX_OUTLINE_ITEMS,
@@ -43,7 +44,6 @@ import {
   type RuleView,
   type WireAnalysis,
 } from "../shared/host-methods";
-import { ErrorCodes } from "../shared/host-methods";
 import { HandlerError, type CallInfo, type HandlerTable } from "./rpc-server";
 
 export interface HandlerDeps {
@@ -191,8 +191,9 @@ class BoundedMap<K, V> extends Map<K, V> {
  * The folder of the version a file belongs to: apis/{api}/{version} or
  * dominios/{domain}/{version} of the workspace, else the file's own folder.
  */
-function versionFolder(file: string, root: string): string {
+function versionFolder(file: string, root: string): string | undefined {
   const parts = relative(root, file).split(sep);
+  if (parts[0] === ".." || isAbsolute(parts[0])) return undefined;
   if (parts.length >= 4 && (parts[0] === APIS_DIR || parts[0] === DOMAINS_DIR)) {
     return join(root, parts[0], parts[1], parts[2]);
   }
@@ -201,10 +202,11 @@ function versionFolder(file: string, root: string): string {
 
 /** The other definition files of the version of `file`, read through the workspace's reader. */
 async function otherFilesOf(file: string, root: string | undefined): Promise<OtherFile[]> {
-  if (root === undefined) return [];
+  const folder = root === undefined ? undefined : versionFolder(file, root);
+  if (root === undefined || folder === undefined) return [];
   let paths: string[];
   try {
-    paths = await listFiles(versionFolder(file, root));
+    paths = await listFiles(folder);
   } catch {
     return [];
   }
@@ -271,8 +273,9 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       const open = state.documents.open(text, context?.file);
       await stillWanted(state, open, call);
       // Parsed (or found parsed) in a turn of its own, so that questions about this very text
-      // that came in meanwhile are answered before the longer checks begin.
-      open.document();
+      // that came in meanwhile are answered before the longer checks begin. A style guide is
+      // read by its own checker.
+      if (context?.role !== "guide") open.document();
       await stillWanted(state, open, call);
       return analyze(text, context, () => open.document(), started);
     },

@@ -2,7 +2,7 @@
 // the key being written, and the keys the schema allows in the object being written (YAML
 // block and flow mappings, JSON objects). Keys and values are read from the text alone; only
 // reference targets parse.
-import { parsePointer, type Position } from "../source";
+import { parsePointer, type Position, type SourceDocument } from "../source";
 import type { SchemaNavigator } from "../schema-nav";
 import { keyDoc } from "../vocabulary";
 import {
@@ -21,7 +21,13 @@ import {
 } from "./cursor";
 import type { LanguageState } from "./state";
 import { flowPlace, jsonKeysAfter, jsonPlaceAt } from "./json-place";
-import { fieldFit, kindOfTarget, referenceTargets, type OtherFile } from "./targets";
+import {
+  differWithinOneLine,
+  fieldFit,
+  kindOfTarget,
+  referenceTargets,
+  type OtherFile,
+} from "./targets";
 
 export type CompletionKind = "property" | "value" | "reference";
 
@@ -139,10 +145,24 @@ function referenceHolder(
   before: string,
   file: string | undefined,
 ): string[] {
-  const document = state.documents.load(text, file);
+  const open = state.documents.open(text, file);
+  const document = open.document();
+  const fromDocument = (loaded: SourceDocument | undefined, where: Position) => {
+    const hit = loaded?.at(where);
+    return hit?.pointer.endsWith("/$ref") ? parsePointer(hit.pointer).slice(0, -1) : undefined;
+  };
   if (parsed(document)) {
-    const hit = document.at(position);
-    if (hit?.pointer.endsWith("/$ref")) return parsePointer(hit.pointer).slice(0, -1);
+    const found = fromDocument(document, position);
+    if (found) return found;
+  } else {
+    // The last good text of the document, when it differs from this one inside this line only,
+    // has the "$ref" key at the same place.
+    const last = state.documents.lastGood(open.key);
+    if (last !== undefined && differWithinOneLine(last.text, text)) {
+      const keyAt = { line: position.line, column: before.lastIndexOf("$ref") + 1 };
+      const found = fromDocument(state.documents.parsedDocumentOf(last.text), keyAt);
+      if (found) return found;
+    }
   }
   const index = position.line - 1;
   if (startsAsJsonObject(text)) {

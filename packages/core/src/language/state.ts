@@ -30,6 +30,8 @@ interface CachedText extends OpenText {
   /** When the text was last opened: a higher number is a later arrival. */
   seq: number;
   key: string;
+  /** The document once parsed. */
+  readonly parsed: SourceDocument | undefined;
 }
 
 // Texts are compared a block at a time: each block comparison is one native string comparison.
@@ -102,6 +104,9 @@ export class DocumentCache {
       text,
       key: file ?? this.lineageOf(text) ?? `~${++this.lineages}`,
       seq: ++this.seq,
+      get parsed() {
+        return document;
+      },
       document: () => {
         if (document === undefined) {
           document = loadDocument(text);
@@ -132,6 +137,12 @@ export class DocumentCache {
   /** The document of a text, parsed only when it is not among the recent ones. */
   load(text: string, file?: string): SourceDocument {
     return this.open(text, file).document();
+  }
+
+  /** The document of a recent text that has already been parsed, without parsing anything. */
+  parsedDocumentOf(text: string): SourceDocument | undefined {
+    const found = this.entries.find((e) => e.text.length === text.length && e.text === text);
+    return found?.parsed;
   }
 
   /** False once a different text of the same document has been opened after this one. */

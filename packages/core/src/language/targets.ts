@@ -37,7 +37,7 @@ function withLineBlanked(text: string, index: number): string | undefined {
 }
 
 /** True when two texts differ inside one line only: no line break is added or removed. */
-function differWithinOneLine(a: string, b: string): boolean {
+export function differWithinOneLine(a: string, b: string): boolean {
   const prefix = commonPrefix(a, b);
   const suffix = commonSuffix(a, b, prefix);
   return (
