@@ -17,6 +17,8 @@ import { launchChromium, startStudio, type Studio, type StudioOptions } from "./
 
 let browser: Browser;
 let temp: string;
+/** Tests that start the shell more than once, on a machine that may be busy. */
+const RESTARTS = { timeout: 120_000 };
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -245,7 +247,7 @@ describe("with no workspace open", () => {
   });
 });
 
-describe("preferences", () => {
+describe("preferences", RESTARTS, () => {
   it("survive a restart in settings.json, and the theme follows at start and on change", async () => {
     const userData = mkdtempSync(join(temp, "perfil-"));
     const first = await start({ userData });
@@ -425,7 +427,7 @@ describe("updates, with the simulated facility", () => {
   });
 });
 
-describe("the documentation export", () => {
+describe("the documentation export", RESTARTS, () => {
   it("writes the workspace's site into the picked folder and opens its index", async () => {
     const root = join(temp, "documentado");
     const bin = join(temp, "bin");
