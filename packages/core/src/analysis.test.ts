@@ -515,6 +515,38 @@ describe("a definition split over several files", () => {
     expect(reads.has(join(root, "api.yaml"))).toBe(false);
   });
 
+  it("never changes the documents it is given or has read while bundling them", () => {
+    const entry = [
+      "openapi: 3.0.3",
+      "info: {title: S, version: '1'}",
+      "paths:",
+      "  /a:",
+      "    get:",
+      "      responses:",
+      "        '200':",
+      "          description: ok",
+      "          content: {application/json: {schema: {$ref: 'otro.yaml#/components/schemas/A'}}}",
+      "components: {schemas: {B: {type: string}}}",
+    ].join("\n");
+    const root = folderWith({
+      "otro.yaml": "components: {schemas: {A: {properties: {b: {minLength: x}}}}}\n",
+    });
+    const document = loadDocument(entry);
+    const before = structuredClone(document.value);
+    const file = join(root, "api.yaml");
+    const reader = fsReader(root);
+    const other = core.loadFile(reader, join(root, "otro.yaml"))!;
+    const otherBefore = structuredClone(other.value);
+    const analysis = analyzeDocument(entry, { file, reader, document });
+    expect(byFile(analysis, root)).toEqual({
+      "otro.yaml": [
+        "1:56 schema/type /components/schemas/A/properties/b/minLength Se esperaba un entero y hay texto",
+      ],
+    });
+    expect(document.value).toEqual(before);
+    expect(core.loadFile(reader, join(root, "otro.yaml"))!.value).toEqual(otherBefore);
+  });
+
   it("validates the parts as placed, where the specification takes no reference", () => {
     // AsyncAPI 2.2 has no Reference alternative for a server: only the bundled form is valid.
     const entry = [

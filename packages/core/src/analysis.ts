@@ -224,10 +224,11 @@ function wholeDefinition(
   usesOfEntry: string[];
 } {
   const usesOfEntry: string[] = [];
+  const refsOf = new Map<string, FoundRef[]>([[file, [...refs]]]);
   const elsewhere = attempt(
     "de las referencias a otros archivos",
     () =>
-      checkReachedFiles(file, reaches, family, reader, loaded, (pointer) =>
+      checkReachedFiles(file, reaches, family, reader, loaded, refsOf, (pointer) =>
         usesOfEntry.push(pointer),
       ),
     [],
@@ -239,7 +240,7 @@ function wholeDefinition(
   const bundled = reachesOthers
     ? attempt(
         "del esquema oficial",
-        () => bundleDefinition(file, doc, refs, reader, loaded),
+        () => bundleDefinition(file, doc, refsOf, reader, loaded),
         undefined,
         into,
       )

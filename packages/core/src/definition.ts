@@ -39,6 +39,8 @@ export function checkReachedFiles(
   family: WalkFamily,
   reader: FileReader,
   loaded: LoadedFiles,
+  /** Filled with the references found in each file walked, pointers from its root. */
+  refsOf: Map<string, FoundRef[]> = new Map(),
   usesOfEntry?: (pointer: string) => void,
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
@@ -62,6 +64,9 @@ export function checkReachedFiles(
       // A bare mapping name means a schema of the whole definition, not of this file.
       .filter((ref) => !(ref.mapping === true && isMappingName(ref.ref)))
       .map((ref) => ({ ...ref, pointer: part.pointer + ref.pointer }));
+    const known = refsOf.get(part.file);
+    if (known === undefined) refsOf.set(part.file, refs);
+    else known.push(...refs);
     if (refs.length === 0) continue;
     const found = externalRefDiagnostics(refs, doc, part.file, reader, loaded, reach);
     const local = refs.filter((ref) => ref.ref.startsWith("#"));
@@ -111,11 +116,11 @@ export interface BundledDefinition {
 export function bundleDefinition(
   entryFile: string,
   entryDoc: SourceDocument,
-  entryRefs: readonly FoundRef[],
+  refsOf: ReadonlyMap<string, readonly FoundRef[]>,
   reader: FileReader,
   loaded: LoadedFiles,
 ): BundledDefinition | undefined {
-  const traced = bundleTraced(entryFile, reader, { entryDoc, loaded, share: true, entryRefs });
+  const traced = bundleTraced(entryFile, reader, { entryDoc, loaded, share: true, refsOf });
   if (traced.document === undefined) return undefined;
   const root = traced.document;
   return {

@@ -616,17 +616,25 @@ export interface BundleInputs {
    */
   share?: boolean;
   /**
-   * The entry's references as `refsIn` finds them. With `share`, a part of the entry that holds
-   * none to another file is taken as it is without being walked.
+   * The references of files of the definition as `refsIn` finds them (pointers from each file's
+   * root), by file. With `share`, a part of a file listed here that holds no reference the
+   * bundle follows is taken as it is without being walked.
    */
-  entryRefs?: readonly FoundRef[];
+  refsOf?: ReadonlyMap<string, readonly FoundRef[]>;
 }
 
-/** The entry's maps and lists that hold, at or below them, a reference leading out of it. */
-function holdersOfOutwardRefs(root: unknown, refs: readonly FoundRef[]): Set<object> {
+/**
+ * The maps and lists of a file's tree that hold, at or below them, a reference the bundle
+ * follows: in the entry, those leading out of it; in another file, every one but a remote one.
+ */
+function holdersOfFollowedRefs(
+  root: unknown,
+  refs: readonly FoundRef[],
+  isEntry: boolean,
+): Set<object> {
   const holders = new Set<object>();
   for (const { ref, pointer } of refs) {
-    if (ref.startsWith("#") || isRemote(ref)) continue;
+    if (isRemote(ref) || (isEntry && ref.startsWith("#"))) continue;
     let node: unknown = root;
     for (const segment of parsePointer(pointer)) {
       if (typeof node !== "object" || node === null) break;
@@ -647,10 +655,20 @@ export function bundleTraced(
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
   const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
   const share = given.share === true;
-  const outward =
-    share && given.entryRefs !== undefined
-      ? holdersOfOutwardRefs(entryDoc?.value, given.entryRefs)
-      : undefined;
+  const holders = new Map<string, Set<object>>();
+  /** The holders of followed references in `file`, when its references were given. */
+  const holdersIn = (file: string): Set<object> | undefined => {
+    if (!share || given.refsOf === undefined) return undefined;
+    let found = holders.get(file);
+    if (found === undefined) {
+      const refs = given.refsOf.get(file);
+      const root = file === entryFile ? entryDoc?.value : loaded.get(file)?.value;
+      if (refs === undefined || root === undefined) return undefined;
+      found = holdersOfFollowedRefs(root, refs, file === entryFile);
+      holders.set(file, found);
+    }
+    return found;
+  };
   if (entryDoc === undefined) {
     return {
       document: undefined,
@@ -792,8 +810,9 @@ export function bundleTraced(
   /** Resolves one node written in `file`, whose keys (when a map) are `keys`. */
   function resolveNode(node: unknown, file: string, chain: string[], keys: KeysAre): unknown {
     if (file !== entryFile) copied++;
-    else if (outward !== undefined && typeof node === "object" && node !== null) {
-      if (!outward.has(node)) return node;
+    if (typeof node === "object" && node !== null) {
+      const held = holdersIn(file);
+      if (held !== undefined && !held.has(node)) return node;
     }
     if (Array.isArray(node)) {
       const items = node.map((item) => resolveNode(item, file, chain, "fields"));
@@ -882,6 +901,8 @@ export function bundleTraced(
       const copy: ValueMap = {};
       for (const key of Object.keys(map)) put(copy, key, map[key]);
       owned.add(copy);
+      const origin = origins.get(map);
+      if (origin !== undefined) origins.set(copy, origin);
       return copy;
     };
     const root = own(document as ValueMap);
