@@ -1,17 +1,17 @@
 // The contract between the shell and the language host: method table, record shapes,
 // envelopes, error codes and the status record of the host's supervisor.
 import { z } from "zod";
+import { MAX_DIAGNOSTICS, MAX_OTHER_FILES, MAX_PATH_SEGMENTS } from "@lorvex/core/limits";
+
+export { MAX_DIAGNOSTICS, MAX_OTHER_FILES, MAX_PATH_SEGMENTS };
 
 /** Longest document text accepted on any channel or host method, in UTF-16 code units. */
 export const MAX_DOCUMENT_CHARS = 5_242_880;
 
-export const MAX_DIAGNOSTICS = 500;
-export const MAX_OTHER_FILES = 200;
 export const MAX_OUTLINE_ITEMS = 1_000;
 export const MAX_GUIDE_PROBLEMS = 100;
 export const MAX_RULE_VIEWS = 500;
 export const MAX_COMPLETION_ITEMS = 2_000;
-export const MAX_PATH_SEGMENTS = 200;
 export const MAX_DOCS_ENTRIES = 5_000;
 
 const documentText = z.string().max(MAX_DOCUMENT_CHARS);

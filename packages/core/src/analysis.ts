@@ -19,12 +19,9 @@ import type { BundledDefinition, FileDiagnostics, Part } from "./definition";
 import { formatOf, loadDocument } from "./source";
 import type { Diagnostic, Range, SourceDocument } from "./source";
 import { findingOf, reduceErrors, schemaFor, validatorFor } from "./validate";
+import { MAX_DIAGNOSTICS, MAX_OTHER_FILES } from "./limits";
 
-/** The largest number of diagnostics an analysis reports (and reports for each other file). */
-export const MAX_DIAGNOSTICS = 500;
-
-/** The largest number of other files whose findings an analysis reports. */
-export const MAX_OTHER_FILES = 200;
+export { MAX_DIAGNOSTICS, MAX_OTHER_FILES } from "./limits";
 
 export interface AnalysisOptions {
   /** Absolute path of the file the text belongs to. */

@@ -6,8 +6,9 @@ import type { SchemaNavigator } from "../schema-nav";
 import { parsePointer, type Position, type SourceDocument } from "../source";
 import type { LanguageState } from "./state";
 
-/** The most segments a cursor path may have. */
-export const MAX_PATH_SEGMENTS = 200;
+import { MAX_PATH_SEGMENTS } from "../limits";
+
+export { MAX_PATH_SEGMENTS } from "../limits";
 
 /** Whether a loaded document parsed (its value tree is present). */
 export function parsed(document: SourceDocument): boolean {
