@@ -6,7 +6,7 @@ import { Confiner, type Confinement } from "./confine";
 import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
 import type { KeysAre, WalkFamily } from "./ref-walk";
-import { ESC, fragmentOf, loadDocument, parsePointer } from "./source";
+import { ESC, findByPointer, fragmentOf, loadDocument, parsePointer, setOwn } from "./source";
 import type { Diagnostic, SourceDocument } from "./source";
 
 /** The largest file read through a reader, in bytes (shown to users as "5 MB"). */
@@ -220,27 +220,7 @@ export function shortName(path: string, fromFile: string): string {
   return name;
 }
 
-/** The node at a JSON Pointer inside a value tree, or `found` false when nothing is there. */
-export function findByPointer(root: unknown, pointer: string): { found: boolean; value: unknown } {
-  // A pointer other than the root's must start with "/"; "#components/…" points nowhere.
-  if (pointer !== "" && !pointer.startsWith("/")) return { found: false, value: undefined };
-  let node = root;
-  for (const segment of parsePointer(pointer)) {
-    if (Array.isArray(node)) {
-      if (!/^(0|[1-9][0-9]*)$/.test(segment)) return { found: false, value: undefined };
-      const index = Number(segment);
-      if (index >= node.length) return { found: false, value: undefined };
-      node = node[index];
-    } else if (isObject(node)) {
-      const map = node as Record<string, unknown>;
-      if (!Object.hasOwn(map, segment)) return { found: false, value: undefined };
-      node = map[segment];
-    } else {
-      return { found: false, value: undefined };
-    }
-  }
-  return { found: true, value: node };
-}
+export { findByPointer } from "./source";
 
 /**
  * A "$ref" text found in a value tree, with the pointer of its "$ref" entry; or, with `mapping`,
@@ -521,7 +501,7 @@ function copyValue(value: unknown): unknown {
   if (typeof value !== "object" || value === null) return value;
   if (Array.isArray(value)) return value.map(copyValue);
   const out: ValueMap = {};
-  for (const key of Object.keys(value)) put(out, key, copyValue((value as ValueMap)[key]));
+  for (const key of Object.keys(value)) setOwn(out, key, copyValue((value as ValueMap)[key]));
   return out;
 }
 
@@ -533,20 +513,6 @@ function mapAt(root: unknown, segments: string[]): ValueMap | undefined {
     node = node[segment];
   }
   return isObject(node) ? node : undefined;
-}
-
-/** Sets `key` on a map without invoking a "__proto__" setter. */
-function put(map: ValueMap, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(map, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    map[key] = value;
-  }
 }
 
 /**
@@ -742,7 +708,7 @@ export function bundleTraced(
       const value = node[key];
       const childKeys = entryKeys(keys, key, value, family);
       // Extensions and example data are copied as they are: a "$ref" there is not followed.
-      put(
+      setOwn(
         out,
         key,
         childKeys === undefined ? copyOf(value) : resolveNode(value, file, chain, childKeys),
@@ -768,9 +734,9 @@ export function bundleTraced(
       const resolved = childKeys === undefined ? value : resolveNode(value, file, chain, childKeys);
       if (out === undefined && resolved !== value) {
         out = {};
-        for (let j = 0; j < i; j++) put(out, names[j], map[names[j]]);
+        for (let j = 0; j < i; j++) setOwn(out, names[j], map[names[j]]);
       }
-      if (out !== undefined) put(out, names[i], resolved);
+      if (out !== undefined) setOwn(out, names[i], resolved);
     }
     return out ?? map;
   }
@@ -788,7 +754,7 @@ export function bundleTraced(
   ): ValueMap {
     const out: ValueMap = {};
     entriesOf(node, file, chain, keys, out, true);
-    put(out, "$ref", ref);
+    setOwn(out, "$ref", ref);
     return out;
   }
 
@@ -899,7 +865,7 @@ export function bundleTraced(
     const own = (map: ValueMap): ValueMap => {
       if (owned.has(map)) return map;
       const copy: ValueMap = {};
-      for (const key of Object.keys(map)) put(copy, key, map[key]);
+      for (const key of Object.keys(map)) setOwn(copy, key, map[key]);
       owned.add(copy);
       const origin = origins.get(map);
       if (origin !== undefined) origins.set(copy, origin);
@@ -912,10 +878,10 @@ export function bundleTraced(
       for (const segment of segments.slice(0, -1)) {
         const next = Object.hasOwn(map, segment) ? map[segment] : undefined;
         const child = own(isObject(next) ? (next as ValueMap) : {});
-        put(map, segment, child);
+        setOwn(map, segment, child);
         map = child;
       }
-      put(map, segments[segments.length - 1], value);
+      setOwn(map, segments[segments.length - 1], value);
     }
   }
   return { document, files: [...files], problems, origins };

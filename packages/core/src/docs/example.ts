@@ -2,7 +2,8 @@
 // from the type, the format and the property's name. References are followed inside the document
 // only, once per path, and the depth and the number of properties are bounded.
 import { isObject } from "../detect";
-import { put, resolveLocal, type Json } from "./values";
+import { setOwn } from "../source";
+import { resolveLocal, type Json } from "./values";
 
 /** Marker for "nothing sensible can be built"; distinct from every JSON value, null included. */
 export const OMIT: unique symbol = Symbol("omit");
@@ -373,14 +374,14 @@ function sampleAllOf(
   }
   if (isObject(schema.properties)) {
     const rest: Json = {};
-    for (const key of Object.keys(schema)) if (key !== "allOf") put(rest, key, schema[key]);
+    for (const key of Object.keys(schema)) if (key !== "allOf") setOwn(rest, key, schema[key]);
     const part = sample(walk, rest, depth, followed, name);
     if (part !== OMIT) results.push(part);
   }
   if (results.every((r) => isObject(r))) {
     const merged: Json = {};
     for (const part of results)
-      for (const key of Object.keys(part as Json)) put(merged, key, (part as Json)[key]);
+      for (const key of Object.keys(part as Json)) setOwn(merged, key, (part as Json)[key]);
     return merged;
   }
   return results.length > 0 ? results[0] : OMIT;
@@ -400,14 +401,14 @@ function sampleObject(walk: Walk, schema: Json, depth: number, followed: readonl
       if (isHidden(walk, property)) continue;
       const value = sample(walk, property, depth + 1, followed, key);
       if (value === OMIT) continue;
-      put(result, key, value);
+      setOwn(result, key, value);
       produced++;
     }
   }
   const additional = schema.additionalProperties;
   if (produced === 0 && isObject(additional)) {
     const value = sample(walk, additional, depth + 1, followed, undefined);
-    if (value !== OMIT) put(result, "clave", value);
+    if (value !== OMIT) setOwn(result, "clave", value);
   }
   return result;
 }
@@ -439,7 +440,7 @@ function copyValue(value: unknown, open: Set<object>): unknown {
     copy = value.map((item) => copyValue(item, open));
   } else {
     const out: Json = {};
-    for (const key of Object.keys(value)) put(out, key, copyValue((value as Json)[key], open));
+    for (const key of Object.keys(value)) setOwn(out, key, copyValue((value as Json)[key], open));
     copy = out;
   }
   open.delete(value);

@@ -1,6 +1,5 @@
 // Small readers of document values shared by the sample builder and the documentation model.
-import { isObject } from "../detect";
-import { parsePointer } from "../source";
+import { findByPointer } from "../source";
 
 export type Json = Record<string, unknown>;
 
@@ -16,8 +15,6 @@ export function own(value: Json, key: string): unknown {
   return Object.hasOwn(value, key) ? member : undefined;
 }
 
-const INDEX = /^(0|[1-9][0-9]*)$/;
-
 function walkReference(root: unknown, ref: string): unknown {
   let pointer = ref.slice(1);
   if (pointer.includes("%")) {
@@ -27,21 +24,7 @@ function walkReference(root: unknown, ref: string): unknown {
       return undefined;
     }
   }
-  let node: unknown = root;
-  for (const segment of parsePointer(pointer)) {
-    if (Array.isArray(node)) {
-      if (!INDEX.test(segment)) return undefined;
-      const index = Number(segment);
-      if (index >= node.length) return undefined;
-      node = node[index];
-    } else if (isObject(node)) {
-      if (!Object.hasOwn(node, segment)) return undefined;
-      node = node[segment];
-    } else {
-      return undefined;
-    }
-  }
-  return node;
+  return findByPointer(root, pointer).value;
 }
 
 interface DocumentCache {
@@ -89,20 +72,6 @@ export function declaredTypes(type: unknown): string[] {
   if (typeof type === "string") return [type];
   if (Array.isArray(type)) return type.filter((t): t is string => typeof t === "string");
   return [];
-}
-
-/** Sets a member without ever touching the prototype, even for a key named "__proto__". */
-export function put(target: Json, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(target, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
 }
 
 /**

@@ -13,3 +13,4 @@ export {
 export { lineAndColumn, offsetOf, type Position, type Range } from "./positions";
 export { ESC, fragmentOf, pointerOf, parsePointer } from "./pointer";
 export { jsonErrorOffset } from "./json-check";
+export { findByPointer, setOwn } from "./tree";

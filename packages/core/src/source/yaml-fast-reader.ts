@@ -5,6 +5,7 @@
 // where the library's reading is subtle, so that the yaml-based reader decides those.
 import { MAX_ALIASES, MAX_NESTING } from "./diagnostic";
 import { LIST, MAP, SpotIndex } from "./spots";
+import { setOwn } from "./tree";
 import {
   doubleQuotedValue,
   keyName,
@@ -595,7 +596,7 @@ class FastReader {
       } else {
         value = this.blockNode(column, false, depth + 1, self, name, kStart, kEnd);
       }
-      setEntry(map, name, value);
+      setOwn(map, name, value);
       if (this.height > inner) inner = this.height;
       last = this.end;
       const next = this.nextColumn;
@@ -848,7 +849,7 @@ class FastReader {
           const value = this.flowNode(indent, depth + 1, self, name, kStart, kEnd);
           // The library checks a key of a flow map once its value has been read.
           if (hasOwn(map, name)) this.repeatedKeys.push(kStart);
-          setEntry(map, name, value);
+          setOwn(map, name, value);
         } else {
           list.push(this.flowNode(indent, depth + 1, self, list.length, -1, -1));
         }
@@ -970,18 +971,6 @@ class FastReader {
 /** Whether `map` already has the key `name` (every key read is set in it, "__proto__" too). */
 function hasOwn(map: Record<string, unknown>, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, name);
-}
-
-/** Sets an entry the way the library's own conversion does, "__proto__" as plain data. */
-function setEntry(map: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__")
-    Object.defineProperty(map, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  else map[key] = value;
 }
 
 /** The fast reader's result, or where it gave the text up. */

@@ -26,6 +26,7 @@ import {
   type Diagnostic,
 } from "./diagnostic";
 import { LIST, MAP, NO_SPOTS, SpotIndex } from "./spots";
+import { setOwn } from "./tree";
 import type { LineTable } from "./positions";
 
 export interface ReadResult {
@@ -85,18 +86,6 @@ function blockScalarEnd(text: string, start: number, end: number): number {
 
 function isEmptyNode(node: Node): boolean {
   return isScalar(node) && node.range![0] === node.range![1] && node.value === null;
-}
-
-/** Sets an entry the way the library's own conversion does, "__proto__" as plain data. */
-function setEntry(map: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__")
-    Object.defineProperty(map, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  else map[key] = value;
 }
 
 /** What an alias to an anchor gives, and what the aliases to it have cost so far. */
@@ -246,11 +235,11 @@ function readTree(
         if (!node.flow) noteKey(keys, name, kStart, kEnd);
         const value = item.value as Node | null;
         if (value && value.range) {
-          setEntry(map, name, visit(value, self, name, kStart, kEnd, depth + 1));
+          setOwn(map, name, visit(value, self, name, kStart, kEnd, depth + 1));
           if (height > inner) inner = height;
         } else {
           spots.add(self, name, kStart, kEnd, kStart, kEnd);
-          setEntry(map, name, null);
+          setOwn(map, name, null);
           end = kEnd;
         }
         last = end;

@@ -1,6 +1,6 @@
 // Spanish findings for reduced validator errors, anchored to the key or value they concern.
 import { text } from "../detect";
-import { ESC, parsePointer } from "../source";
+import { ESC, findByPointer } from "../source";
 import type { ValidatorError } from "./compile";
 
 export interface SchemaFinding {
@@ -22,19 +22,9 @@ export const TYPE_NAMES: Readonly<Record<string, string>> = {
 
 const LIST_LIMIT = 8;
 
-/** The node at a pointer, or undefined when a step leads into something that is not a container. */
+/** The node at a pointer, or undefined when nothing is there. */
 export function valueAt(root: unknown, pointer: string): unknown {
-  let node = root;
-  for (const segment of parsePointer(pointer)) {
-    if (Array.isArray(node)) {
-      node = /^(0|[1-9][0-9]*)$/.test(segment) ? node[Number(segment)] : undefined;
-    } else if (node !== null && typeof node === "object") {
-      node = Object.hasOwn(node, segment) ? (node as Record<string, unknown>)[segment] : undefined;
-    } else {
-      return undefined;
-    }
-  }
-  return node;
+  return findByPointer(root, pointer).value;
 }
 
 export function typeOf(value: unknown): string | undefined {

@@ -1,0 +1,42 @@
+// The two primitives every reader of value trees shares: walking a JSON Pointer, and setting a
+// member whose name comes from a document without ever touching a prototype.
+import { parsePointer } from "./pointer";
+
+const INDEX = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * The node at a JSON Pointer inside a value tree, or `found` false when nothing is there. Only
+ * own members count (an inherited "constructor" is not a node); list steps are decimal indexes
+ * without leading zeros; a pointer other than the root's must start with "/".
+ */
+export function findByPointer(root: unknown, pointer: string): { found: boolean; value: unknown } {
+  if (pointer !== "" && !pointer.startsWith("/")) return { found: false, value: undefined };
+  let node = root;
+  for (const segment of parsePointer(pointer)) {
+    if (Array.isArray(node)) {
+      if (!INDEX.test(segment)) return { found: false, value: undefined };
+      const index = Number(segment);
+      if (index >= node.length) return { found: false, value: undefined };
+      node = node[index];
+    } else if (node !== null && typeof node === "object") {
+      const map = node as Record<string, unknown>;
+      if (!Object.hasOwn(map, segment)) return { found: false, value: undefined };
+      node = map[segment];
+    } else {
+      return { found: false, value: undefined };
+    }
+  }
+  return { found: true, value: node };
+}
+
+/** Sets a member of a map, a key named "__proto__" as plain data rather than the prototype. */
+export function setOwn(map: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__")
+    Object.defineProperty(map, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  else map[key] = value;
+}
