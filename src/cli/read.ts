@@ -1,7 +1,7 @@
 // Reading definition files for the command line: a larger size limit than the studio's, the
 // encoding checked instead of guessed, and every failure of the file system told in Spanish.
-import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
-import { fsReader } from "@lorvex/core";
+import { closeSync, constants, openSync } from "node:fs";
+import { fsReader, readBounded } from "@lorvex/core";
 import type { Diagnostic, FileReader } from "@lorvex/core";
 
 /** The largest definition the command line reads, in bytes. */
@@ -53,20 +53,15 @@ export function readDefinition(
   try {
     // Without blocking, so a named pipe is refused at once instead of waiting for a writer.
     fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-    const stat = fstatSync(fd);
-    if (stat.isDirectory()) return { error: `«${shown}» es una carpeta; indica un archivo` };
-    if (!stat.isFile()) return { error: `No se pudo leer «${shown}»: no es un archivo normal` };
-    if (stat.size > maxBytes) return { error: tooBig(shown) };
-    // One byte past the limit, so a file that grows meanwhile is still refused.
-    const buffer = Buffer.allocUnsafe(Math.min(stat.size, maxBytes) + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const n = readSync(fd, buffer, length, buffer.length - length, null);
-      if (n === 0) break;
-      length += n;
+    const read = readBounded(fd, maxBytes);
+    if ("refusal" in read) {
+      if (read.refusal === "directory")
+        return { error: `«${shown}» es una carpeta; indica un archivo` };
+      if (read.refusal === "not-a-file")
+        return { error: `No se pudo leer «${shown}»: no es un archivo normal` };
+      return { error: tooBig(shown) };
     }
-    if (length > maxBytes) return { error: tooBig(shown) };
-    bytes = buffer.subarray(0, length);
+    bytes = read.bytes;
   } catch (error) {
     if ((error as { code?: unknown }).code === "ENOENT") {
       return { error: `No existe el archivo «${shown}»` };

@@ -18,6 +18,7 @@ export {
 export * from "./workspace/format";
 export * from "./workspace/templates";
 export { confine, insideWorkspace, relativeInside, type Confinement } from "./confine";
+export { readBounded, type BoundedRead } from "./bounded-read";
 export { listFiles, fingerprintOf, writeAtomic } from "./workspace/files";
 export {
   loadWorkspace,

@@ -1,7 +1,8 @@
 // References to other files: a reader confined to one folder, the check that every
 // reference to another file resolves, and bundling a multi-file definition into one document.
-import { closeSync, constants, fstatSync, openSync, readSync, statSync } from "node:fs";
+import { closeSync, constants, openSync, statSync } from "node:fs";
 import { dirname, relative, resolve, sep } from "node:path";
+import { readBounded } from "./bounded-read";
 import { Confiner, type Confinement } from "./confine";
 import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
@@ -90,19 +91,8 @@ export function fsReader(root: string, options: { maxBytes?: number } = {}): Fil
       try {
         fd = openInside(path);
         if (fd === undefined) return undefined;
-        const stat = fstatSync(fd);
-        if (!stat.isFile() || stat.size > limit) return undefined;
-        // Read at most one byte past the limit, so a file that grows after the size check
-        // is still refused rather than read without bound.
-        const buffer = Buffer.allocUnsafe(Math.min(stat.size, limit) + 1);
-        let length = 0;
-        while (length < buffer.length) {
-          const n = readSync(fd, buffer, length, buffer.length - length, null);
-          if (n === 0) break;
-          length += n;
-        }
-        if (length > limit) return undefined;
-        return buffer.toString("utf8", 0, length);
+        const read = readBounded(fd, limit);
+        return "bytes" in read ? read.bytes.toString("utf8") : undefined;
       } catch {
         return undefined;
       } finally {
