@@ -5,7 +5,7 @@ import { HtmlValidate } from "html-validate";
 const ELEMENTS = new Set(
   (
     "html head meta title style body header footer nav main section div span strong em code pre " +
-    "p ul ol li a h1 h2 h3 h4 h5 h6 table thead tbody tr th td details summary"
+    "p br wbr ul ol li a h1 h2 h3 h4 h5 h6 table thead tbody tr th td details summary"
   ).split(" "),
 );
 const ATTRIBUTES = new Set(

@@ -191,6 +191,37 @@ components:
     "Mal<script>": {type: object, description: "[x](vbscript:msgbox(1))"}
 `;
 
+/** The shape of generated definitions: HTML descriptions, deep objects, contact and licence. */
+const GENERATED = `openapi: 3.0.0
+info:
+  title: Pagos
+  version: "2025-10-15"
+  contact: {name: Equipo, email: api@example.com, url: "https://example.com"}
+  license: {name: MIT, url: "javascript:alert(1)"}
+  termsOfService: https://example.com/terminos
+paths:
+  /v1/accounts/{account}/bank_accounts:
+    post:
+      description: "<p>Crea una cuenta con <code>token</code>, ver <a href=\\"https://example.com/d\\">la guía</a>.</p>"
+      parameters:
+        - {name: account, in: path, required: true, schema: {type: string, maxLength: 5000}}
+        - name: filtro
+          in: query
+          schema: {type: object, properties: {desde: {type: integer}}}
+      requestBody:
+        content:
+          application/x-www-form-urlencoded:
+            schema:
+              type: object
+              properties:
+                bank_account:
+                  type: object
+                  properties:
+                    account_holder_name: {type: string, maxLength: 5000, description: Titular}
+                    routing: {type: object, properties: {number: {type: string}}}
+      responses: {"200": {description: ok}}
+`;
+
 describe("the version page", () => {
   const pets = renderDocsPage(modelOf(PETS), {
     versions: [
@@ -211,7 +242,8 @@ describe("the version page", () => {
     const nav = textOf(pets.slice(pets.indexOf("<nav"), pets.indexOf("</nav>")));
     expect(nav).toBe(
       "← Todas las APIs Versiones 1.0.0 · por defecto 2.1.0 " +
-        "mascotas GET /mascotas/{id} DELETE /mascotas/{id} Sin etiqueta POST /mascotas " +
+        // An operation with a summary shows it, the path below; paths break only before "/".
+        "mascotas GET Lee una mascota /mascotas /{id} DELETE /mascotas /{id} Sin etiqueta POST /mascotas " +
         "Webhooks POST nuevaMascota Esquemas Mascota Vacuna",
     );
     expect(pets).toContain('<a href="../2.1.0/index.html"><strong>');
@@ -242,7 +274,7 @@ describe("the version page", () => {
     expect(textOf(get)).toContain(
       "Respuestas 200 La mascota · cabeceras: X-Limite application/json Mascota · object " +
         "Propiedad Tipo Descripción nombre oblig. string · mínimo 1 caracteres Su nombre " +
-        "especie string · perro · gato dueno object object Propiedad Tipo Descripción correo " +
+        "especie string · perro · gato dueno object Propiedad Tipo Descripción correo " +
         "string · formato email vacunas array<Vacuna>",
     );
     expect(get).toContain('<span class="mono ok">200</span>');
@@ -380,6 +412,42 @@ describe("the version page", () => {
   });
 });
 
+describe("pages of generated definitions", () => {
+  const html = renderDocsPage(modelOf(GENERATED));
+
+  it("gives nested properties the whole width below their parent, never a table in a cell", () => {
+    const op = elementById(html, "post-v1-accounts-account-bank-accounts");
+    expect(op).not.toContain("<table");
+    // bank_account's row holds its type line alone; its properties follow at full width.
+    expect(op).toContain(
+      '<div class="td"><span class="mono">bank_account</span></div><div class="td"><div class="type mono">object</div></div><div class="td"></div><div class="below nested"><div class="grid props">',
+    );
+    expect(textOf(op)).toContain("routing object Propiedad Tipo Descripción number string");
+    // An object parameter's properties too.
+    expect(textOf(op)).toContain("filtro query object Propiedad Tipo Descripción desde integer");
+  });
+
+  it("maps the description's HTML tags and lists the operation by its summary or path", () => {
+    expect(html).toContain(
+      '<p>Crea una cuenta con <code>token</code>, ver <a href="https://example.com/d" rel="noopener noreferrer">la guía</a>.</p>',
+    );
+    expect(html).toContain(
+      '<span class="nav-path mono">/v1<wbr>/accounts<wbr>/{account}<wbr>/bank_accounts</span>',
+    );
+  });
+
+  it("shows whom to ask, the licence and the terms, linking only to safe addresses", () => {
+    expect(textOf(html)).toContain(
+      "Contacto: Equipo · api@example.com · https://example.com Licencia: MIT (javascript:alert(1)) Términos del servicio",
+    );
+    expect(html).toContain('<a href="mailto:api@example.com" rel="noopener noreferrer">');
+    expect(html).toContain(
+      '<a href="https://example.com/terminos" rel="noopener noreferrer">Términos del servicio</a>',
+    );
+    expect(html).not.toContain('href="javascript');
+  });
+});
+
 describe("blocks", () => {
   it("labels the example by where it comes from", () => {
     expect(textOf(exampleHtml("{}", "[]"))).toBe("Ejemplo del documento {}");
@@ -484,6 +552,7 @@ describe("every page is valid HTML and safe to publish", () => {
     ["AsyncAPI 3", renderDocsPage(modelOf(EVENTS_3))],
     ["Swagger 2.0", renderDocsPage(modelOf(SWAGGER))],
     ["not an API", renderDocsPage(docModel(["x"]))],
+    ["generated definition", renderDocsPage(modelOf(GENERATED))],
     [
       "hostile definition",
       renderDocsPage(modelOf(HOSTILE), { brand: { name: "<b>'\"", color: "#000000" } }),
@@ -505,7 +574,7 @@ describe("every page is valid HTML and safe to publish", () => {
   });
 
   it("shows hostile texts as text in the title, the header and the headings", () => {
-    const html = pages[5][1];
+    const html = (pages.find(([name]) => name === "hostile definition") as [string, string])[1];
     const title = "Pedidos <script>alert('t')</script> \"x\" & y";
     const escaped = "Pedidos &lt;script&gt;alert(&#39;t&#39;)&lt;/script&gt; &quot;x&quot; &amp; y";
     expect(html).toContain(`<title>${escaped} 1.0&lt;b&gt;</title>`);

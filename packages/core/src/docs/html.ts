@@ -168,7 +168,9 @@ function styleSheet(brand: string): string {
     ".side h2:first-child{margin-top:0}",
     ".side ul{list-style:none;margin:0;padding:0}",
     ".side li{margin:2px 0}",
-    ".side a{display:block;text-decoration:none;padding:3px 6px;border-radius:4px;overflow-wrap:anywhere}",
+    ".side a{display:block;text-decoration:none;padding:3px 6px;border-radius:4px;overflow-wrap:break-word}",
+    ".side .nav-path{overflow-wrap:normal;word-break:normal}",
+    ".side .nav-path.below-summary{display:block;color:var(--muted);font-size:12px}",
     ".side a:hover{background:var(--panel)}",
     ".side .back{margin-bottom:12px}",
     ".main{padding:24px 32px 40px;min-width:0}",
@@ -192,7 +194,14 @@ function styleSheet(brand: string): string {
     ".muted{color:var(--muted)}",
     ".modified-mark{color:var(--bad)}",
     ".panel.modified{border-color:var(--bad);padding:8px 12px}",
-    ".type{color:var(--link);overflow-wrap:anywhere}",
+    ".type{color:var(--link);overflow-wrap:normal;word-break:normal}",
+    ".grid{display:grid;margin:6px 0;overflow-x:auto}",
+    ".grid.props{grid-template-columns:auto fit-content(24em) minmax(12em,1fr)}",
+    ".grid.params{grid-template-columns:auto auto fit-content(20em) minmax(12em,1fr)}",
+    ".grid>.th,.grid>.td{padding:6px 8px;border-bottom:1px solid var(--line);overflow-wrap:break-word;min-width:0}",
+    ".grid>.th{font-size:12px;color:var(--muted);font-weight:600}",
+    ".grid>.below{grid-column:1/-1;margin:0 0 8px 6px}",
+    ".info-line{margin:4px 0;color:var(--muted)}",
     ".type .muted code{color:var(--muted)}",
     ".ok{color:var(--ok);font-weight:700}",
     ".bad{color:var(--bad);font-weight:700}",
@@ -347,18 +356,25 @@ function hasProperties(view: SchemaView | null | undefined): boolean {
 }
 
 /**
- * Writes a schema block. A view's own description is never part of its block (the callers show
- * it), so "without its description" needs nothing here; `listProperties` false leaves out the
- * properties table.
+ * Writes a schema block: its type line and its body. A view's own description is never part of
+ * its block (the callers show it).
  */
-function writeSchema(view: SchemaView, depth: number, out: string[], listProperties = true): void {
+function writeSchema(view: SchemaView, depth: number, out: string[]): void {
+  out.push('<div class="schema">');
+  writeTypeLine(view, depth, out);
+  writeSchemaBody(view, depth, out);
+  out.push("</div>");
+}
+
+/** The type line: the type (or the reference), the enumerated values and the constraints. */
+function writeTypeLine(view: SchemaView, depth: number, out: string[]): void {
   const shown =
     view.ref !== null && view.ref !== undefined
       ? depth === 0
         ? `${view.ref}${SEPARATOR}${view.type}`
         : view.ref
       : view.type;
-  out.push('<div class="schema"><div class="type mono">', esc(shown));
+  out.push('<div class="type mono">', esc(shown));
   if (view.enum.length > 0) {
     out.push('<span class="muted">', SEPARATOR);
     out.push(view.enum.map((value) => `<code>${esc(value)}</code>`).join(SEPARATOR), "</span>");
@@ -367,9 +383,19 @@ function writeSchema(view: SchemaView, depth: number, out: string[], listPropert
     out.push('<span class="muted">', SEPARATOR, esc(view.constraints.join(SEPARATOR)), "</span>");
   }
   out.push("</div>");
-  if (listProperties && depth < 4 && view.properties.length > 0) {
-    writeProperties(view.properties, depth, out);
-  }
+}
+
+/** Whether a schema block has more than its type line at this depth. */
+function hasBody(view: SchemaView, depth: number): boolean {
+  return (
+    (depth < 4 && (view.properties.length > 0 || hasProperties(view.items))) ||
+    (view.variants !== null && view.variants !== undefined)
+  );
+}
+
+/** The body of a schema block: its properties, the properties of its items, its variants. */
+function writeSchemaBody(view: SchemaView, depth: number, out: string[]): void {
+  if (depth < 4 && view.properties.length > 0) writeProperties(view.properties, depth, out);
   if (depth < 4 && hasProperties(view.items)) {
     out.push('<div class="nested">');
     writeSchema(view.items as SchemaView, depth + 1, out);
@@ -383,9 +409,13 @@ function writeSchema(view: SchemaView, depth: number, out: string[], listPropert
     });
     out.push("</div>");
   }
-  out.push("</div>");
 }
 
+/**
+ * The properties, as a grid of three columns with its headings. A property's own type line stays
+ * in its row; whatever lies below it (its properties, its items' properties, its variants) takes
+ * the grid's whole width below the row, indented, so that nesting never squeezes a column.
+ */
 function writeProperties(properties: readonly PropertyView[], depth: number, out: string[]): void {
   const cache = renderCache?.tables;
   const known = cache?.[depth]?.get(properties);
@@ -395,24 +425,24 @@ function writeProperties(properties: readonly PropertyView[], depth: number, out
   }
   const table = cache === undefined ? out : [];
   table.push(
-    '<div class="table"><table><thead><tr><th>Propiedad</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+    '<div class="grid props"><div class="th">Propiedad</div><div class="th">Tipo</div><div class="th">Descripción</div>',
   );
   for (const property of properties) {
     const schema = property.schema;
-    table.push('<tr><td><span class="mono">', esc(property.name), "</span>");
+    table.push('<div class="td"><span class="mono">', esc(property.name), "</span>");
     if (property.required) table.push('<span class="req">oblig.</span>');
-    table.push("</td><td>");
-    writeSchema(schema, depth + 1, table, false);
-    table.push("</td><td>");
+    table.push('</div><div class="td">');
+    writeTypeLine(schema, depth + 1, table);
+    table.push('</div><div class="td">');
     if (typeof schema.description === "string") table.push(esc(schema.description));
-    if (schema.properties.length > 0) {
-      table.push('<div class="nested">');
-      writeSchema(schema, depth + 1, table);
+    table.push("</div>");
+    if (hasBody(schema, depth + 1)) {
+      table.push('<div class="below nested">');
+      writeSchemaBody(schema, depth + 1, table);
       table.push("</div>");
     }
-    table.push("</td></tr>");
   }
-  table.push("</tbody></table></div>");
+  table.push("</div>");
   if (cache === undefined) return;
   const html = table.join("");
   (cache[depth] ??= new Map()).set(properties, html);
@@ -465,17 +495,26 @@ function writeOperation(op: OperationView, out: string[]): void {
   if (op.parameters.length > 0) {
     out.push(
       "<h4>Parámetros</h4>",
-      '<div class="table"><table><thead><tr><th>Nombre</th><th>En</th><th>Tipo</th><th>Descripción</th></tr></thead><tbody>',
+      '<div class="grid params"><div class="th">Nombre</div><div class="th">En</div><div class="th">Tipo</div><div class="th">Descripción</div>',
     );
     for (const p of op.parameters) {
       out.push(
-        `<tr><td><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</td>`,
-        `<td>${esc(p.in)}</td><td>`,
+        `<div class="td"><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</div>`,
+        `<div class="td">${esc(p.in)}</div><div class="td">`,
       );
-      writeSchemaBlock(p.schema, out);
-      out.push(`</td><td>${typeof p.description === "string" ? esc(p.description) : ""}</td></tr>`);
+      const schema = p.schema;
+      if (schema !== null && schema !== undefined) writeTypeLine(schema, 0, out);
+      out.push(
+        `</div><div class="td">${typeof p.description === "string" ? esc(p.description) : ""}</div>`,
+      );
+      // An object parameter's properties get the grid's whole width, as a property's do.
+      if (schema !== null && schema !== undefined && hasBody(schema, 0)) {
+        out.push('<div class="below nested">');
+        writeSchemaBody(schema, 0, out);
+        out.push("</div>");
+      }
     }
-    out.push("</tbody></table></div>");
+    out.push("</div>");
   }
   const body = op.requestBody;
   if (body !== null && body !== undefined) {
@@ -536,8 +575,19 @@ function navLink(href: string, html: string): string {
   return `<li><a href="${esc(href)}">${html}</a></li>`;
 }
 
+/** A path that may break only before a "/" (never inside a name or a parameter). */
+function breakablePath(path: string): string {
+  return esc(path).replace(/(?!^)\//g, "<wbr>/");
+}
+
+/** An operation in the navigation: its summary when it has one, with the path below it. */
 function operationLink(op: OperationView): string {
-  return navLink(`#${op.anchor}`, `${method(op.method)} <span class="mono">${esc(op.path)}</span>`);
+  const path = breakablePath(op.path);
+  const label =
+    typeof op.summary === "string"
+      ? `<span class="nav-summary">${esc(op.summary)}</span><span class="nav-path below-summary mono">${path}</span>`
+      : `<span class="nav-path mono">${path}</span>`;
+  return navLink(`#${op.anchor}`, `${method(op.method)} ${label}`);
 }
 
 function pageNavigation(model: DocModel, options: PageOptions): string {
@@ -577,6 +627,37 @@ function pageNavigation(model: DocModel, options: PageOptions): string {
   return out.join("\n");
 }
 
+/** A link when the address is one the pages may link to (http, https, mailto), else text. */
+function safeLink(address: string, label: string): string {
+  return /^(?:https?:\/\/|mailto:)\S+$/.test(address)
+    ? `<a href="${esc(address)}" rel="noopener noreferrer">${esc(label)}</a>`
+    : esc(label === address ? address : `${label} (${address})`);
+}
+
+/** Whom to ask, under which licence and terms: the lines of `info` that have them. */
+function writeInfo(model: DocModel, out: string[]): void {
+  const contact = model.contact;
+  if (contact !== null && contact !== undefined) {
+    const parts: string[] = [];
+    if (typeof contact.name === "string") parts.push(esc(contact.name));
+    if (typeof contact.email === "string")
+      parts.push(safeLink(`mailto:${contact.email}`, contact.email));
+    if (typeof contact.url === "string") parts.push(safeLink(contact.url, contact.url));
+    out.push(`<p class="info-line">Contacto: ${parts.join(SEPARATOR)}</p>\n`);
+  }
+  const license = model.license;
+  if (license !== null && license !== undefined) {
+    const shown =
+      typeof license.url === "string" ? safeLink(license.url, license.name) : esc(license.name);
+    out.push(`<p class="info-line">Licencia: ${shown}</p>\n`);
+  }
+  if (typeof model.termsOfService === "string") {
+    out.push(
+      `<p class="info-line">${safeLink(model.termsOfService, "Términos del servicio")}</p>\n`,
+    );
+  }
+}
+
 /** Writes the main content of a version page, piece by piece, into `out`. */
 function writeMain(model: DocModel, out: string[]): void {
   const count = `${model.operationCount} ${model.operationCount === 1 ? "operación" : "operaciones"}`;
@@ -587,6 +668,7 @@ function writeMain(model: DocModel, out: string[]): void {
     `<p class="subtitle">${version}${count}</p>\n`,
     md(model.description),
   );
+  writeInfo(model, out);
   if (model.servers.length > 0) {
     out.push('<h2 class="minor">Servidores</h2>\n');
     for (const server of model.servers) {

@@ -3,11 +3,15 @@ import fc from "fast-check";
 import { escapeHtml, inline, markdownToHtml } from "../index";
 
 const LINK_OPEN = /^<a href="((?:https?:\/\/|mailto:)[^"\s<>]*)" rel="noopener noreferrer">/;
-const TAG = /^<\/?(p|h4|h5|h6|ul|ol|li|pre|code|strong|em|a)>/;
+const TAG = /^<(\/?)(p|h4|h5|h6|ul|ol|li|pre|code|strong|em|a|br)>/;
 const ENTITY = /^&(amp|lt|gt|quot|#39);/;
 
-/** Throws unless the HTML holds only the allowed elements, attributes and escaped text. */
+/**
+ * Throws unless the HTML holds only the allowed elements, attributes and escaped text, every
+ * element closed in order.
+ */
 function assertSafe(html: string): void {
+  const open: string[] = [];
   let i = 0;
   while (i < html.length) {
     const rest = html.slice(i, i + 4096);
@@ -17,6 +21,11 @@ function assertSafe(html: string): void {
       const tag = link ?? TAG.exec(rest);
       if (!tag) throw new Error(`unexpected markup at ${i}: ${rest.slice(0, 40)}`);
       if (tag[0].startsWith("<a") && !link) throw new Error(`link without address at ${i}`);
+      const name = link ? "a" : tag[2];
+      if (name !== "br") {
+        if (link || tag[1] === "") open.push(name);
+        else if (open.pop() !== name) throw new Error(`</${name}> out of order at ${i}`);
+      }
       i += tag[0].length;
     } else if (c === "&") {
       const entity = ENTITY.exec(rest);
@@ -28,6 +37,7 @@ function assertSafe(html: string): void {
       i++;
     }
   }
+  if (open.length > 0) throw new Error(`unclosed ${open.join(", ")}`);
 }
 
 describe("escapeHtml", () => {
@@ -172,6 +182,27 @@ describe("markdownToHtml", () => {
       "\u0000",
       "<0>",
       "é",
+      "<p>",
+      "</p>",
+      "<ul>",
+      "<ol>",
+      "</ul>",
+      "<li>",
+      "</li>",
+      "<br>",
+      "<br/>",
+      "<code>",
+      "</code>",
+      "<strong>",
+      "</em>",
+      "<pre>",
+      "</pre>",
+      '<a href="https://x.com">',
+      '<a href="/docs">',
+      "<a href=mailto:a@b.c>",
+      '<p class="x">',
+      "&amp;",
+      "&#x3c;",
     );
     const hostile = fc.oneof(
       fc.array(piece, { maxLength: 60 }).map((p) => p.join("")),
@@ -187,6 +218,12 @@ describe("markdownToHtml", () => {
   });
 
   it("handles huge and deeply nested input", () => {
+    for (const text of [
+      "<p>".repeat(100_000),
+      "<ul><li>".repeat(50_000) + "</li></ul>".repeat(50_000),
+      '<a href="https://a"'.repeat(50_000),
+    ])
+      assertSafe(markdownToHtml(text));
     const n = 200_000;
     const cases = [
       "[".repeat(n) + "](https://a.com)",
@@ -203,5 +240,49 @@ describe("markdownToHtml", () => {
     expect(markdownToHtml("[".repeat(n) + "](https://a.com)")).toBe(
       `<p><a href="https://a.com" rel="noopener noreferrer">${"[".repeat(n - 1)}</a></p>`,
     );
+  });
+});
+
+describe("descriptions written with HTML tags", () => {
+  it.each([
+    [
+      "paragraphs with code, links, strong and line breaks",
+      '<p>Use <code>expand</code> &amp; <a href="https://stripe.com/docs?a=1&amp;b=2">the docs</a>.</p>\n<p><strong>Ojo</strong>:<br>dos<br/>líneas</p>',
+      '<p>Use <code>expand</code> &amp; <a href="https://stripe.com/docs?a=1&amp;b=2" rel="noopener noreferrer">the docs</a>.</p>\n<p><strong>Ojo</strong>:<br>dos<br>líneas</p>',
+    ],
+    [
+      "lists and preformatted text",
+      "<ul><li>Uno</li><li>Dos <em>b</em></li></ul><ol><li>a</li></ol><pre><code>x &lt; y\n  z</code></pre>",
+      "<ul><li>Uno</li><li>Dos <em>b</em></li></ul><ol><li>a</li></ol><pre><code>x &lt; y\n  z</code></pre>",
+    ],
+    [
+      "phrasing tags inside Markdown",
+      "Usa <code>id</code> o **nombre**<br>fin",
+      "<p>Usa <code>id</code> o <strong>nombre</strong><br>fin</p>",
+    ],
+    ["a tag written as code", "Escribe `<br>` aquí", "<p>Escribe <code>&lt;br&gt;</code> aquí</p>"],
+    [
+      "a link to a relative address or another scheme",
+      '<p><a href="/docs/connect">Connect</a> <a href="javascript:alert(1)">x</a></p>',
+      "<p>&lt;a href=&quot;/docs/connect&quot;&gt;Connect&lt;/a&gt; &lt;a href=&quot;javascript:alert(1)&quot;&gt;x&lt;/a&gt;</p>",
+    ],
+    [
+      "other tags and other attributes",
+      '<p>A <b>b</b> <script>x</script> <span>s</span></p><p class="c">z</p><a href="https://a" target="_blank">t</a>',
+      "<p>A &lt;b&gt;b&lt;/b&gt; &lt;script&gt;x&lt;/script&gt; &lt;span&gt;s&lt;/span&gt;</p>&lt;p class=&quot;c&quot;&gt;z&lt;/p&gt;&lt;a href=&quot;https://a&quot; target=&quot;_blank&quot;&gt;t&lt;/a&gt;",
+    ],
+    [
+      "tags without their pair or out of place",
+      "<p>Abierta <code>x</p><p><p>dentro</p></p><ul>texto<li>a</li></ul><li>suelto</li>",
+      "<p>Abierta &lt;code&gt;x</p><p>&lt;p&gt;dentro&lt;/p&gt;</p>&lt;ul&gt;texto&lt;li&gt;a&lt;/li&gt;&lt;/ul&gt;&lt;li&gt;suelto&lt;/li&gt;",
+    ],
+    [
+      "a link inside a link",
+      '<p><a href="https://a"><strong><a href="https://b">b</a></strong></a></p>',
+      '<p><a href="https://a" rel="noopener noreferrer"><strong>&lt;a href=&quot;https://b&quot;&gt;b&lt;/a&gt;</strong></a></p>',
+    ],
+  ])("maps %s", (_, text, html) => {
+    expect(markdownToHtml(text)).toBe(html);
+    assertSafe(markdownToHtml(text));
   });
 });

@@ -1,6 +1,8 @@
 // Safe Markdown for published descriptions: everything is escaped first, then only a closed set of
-// elements (p, h4-h6, ul, ol, li, pre, code, strong, em, a) is ever produced. The only attributes
-// written are a link's address (http, https or mailto) and its fixed rel.
+// elements (p, h4-h6, ul, ol, li, pre, code, strong, em, a, and br from a description's own tags)
+// is ever produced. The only attributes written are a link's address (http, https or mailto) and
+// its fixed rel. Descriptions written with HTML tags of that set get those elements (html-tags).
+import { ANY_TAG, BLOCK_TAG, mapTags } from "./html-tags";
 
 /** Escapes the five characters that matter in HTML text and attribute values. */
 export function escapeHtml(text: string): string {
@@ -117,8 +119,17 @@ function links(text: string, kept: KeptPieces): string {
   return out + text.slice(copied);
 }
 
-/** Inline formatting of one line: code spans, links, strong and emphasised text. */
+/**
+ * Inline formatting of one line: code spans, links, strong and emphasised text, and the phrasing
+ * tags of the mapped set (code, strong, em, a, br) written in it.
+ */
 export function inline(text: string): string {
+  if (text.includes("<") && ANY_TAG.test(text)) return mapTags(text, false, markdownInline, false);
+  return markdownInline(text);
+}
+
+/** Inline Markdown of a text without tags. */
+function markdownInline(text: string): string {
   const kept: KeptPieces = { html: [], written: [] };
   let html = escapeHtml(text).replace(/`([^`]+)`/g, (written: string, code: string) =>
     keep(kept, `<code>${code}</code>`, written),
@@ -135,7 +146,7 @@ const FENCE = /^\s*```/;
 const HEADING = /^(#{1,3})\s+(.*)$/s;
 const LIST_ITEM = /^\s*([-*+]|\d+[.)])\s+(.*)$/s;
 const BLANK = /^\s*$/;
-const MARKUP = /^#|[\n\r`*_]|\]\(/;
+const MARKUP = /^#|[\n\r`*_<]|\]\(/;
 
 /** Converts the Markdown subset used in API descriptions into safe HTML, one block per line. */
 export function markdownToHtml(markdown: string): string {
@@ -144,6 +155,11 @@ export function markdownToHtml(markdown: string): string {
   // or any inline markup character they come out as one paragraph of escaped text.
   if (!MARKUP.test(markdown) && !LIST_ITEM.test(markdown) && !BLANK.test(markdown)) {
     return `<p>${escapeHtml(markdown.trim())}</p>`;
+  }
+  // A description written with HTML paragraphs, lists or preformatted blocks is HTML, not
+  // Markdown blocks; the text between its tags still gets inline formatting.
+  if (markdown.includes("<") && BLOCK_TAG.test(markdown)) {
+    return mapTags(markdown, true, markdownInline, true);
   }
   const lines = markdown.replace(/\r\n/g, "\n").split("\n");
   const blocks: string[] = [];

@@ -580,6 +580,9 @@ describe("docModel", () => {
         // A reference that resolves to nothing stays an object with nothing but $ref.
         { name: "roto", type: "", description: null },
       ],
+      contact: null,
+      license: null,
+      termsOfService: null,
       operationCount: 5,
     });
   });
@@ -782,6 +785,9 @@ describe("docModel", () => {
         },
       ],
       security: [],
+      contact: null,
+      license: null,
+      termsOfService: null,
       operationCount: 3,
     });
   });
@@ -950,9 +956,41 @@ describe("docModel", () => {
         channels: [],
         schemas: [],
         security: [],
+        contact: null,
+        license: null,
+        termsOfService: null,
         operationCount: 0,
       });
     }
+  });
+
+  it.each([
+    [
+      { contact: { name: "Equipo", email: "api@example.com", url: "https://example.com" } },
+      { name: "Equipo", email: "api@example.com", url: "https://example.com" },
+      null,
+      null,
+    ],
+    [
+      {
+        contact: { email: "api@example.com" },
+        license: { name: "MIT" },
+        termsOfService: "https://example.com/t",
+      },
+      { name: null, email: "api@example.com", url: null },
+      { name: "MIT", url: null },
+      "https://example.com/t",
+    ],
+    // A contact with nothing to show and a licence without its name are no contact and no licence.
+    [
+      { contact: { "x-twitter": "a" }, license: { url: "https://l" }, termsOfService: 3 },
+      null,
+      null,
+      "3",
+    ],
+  ])("models whom to ask, the licence and the terms of %j", (info, contact, license, terms) => {
+    const model = docModel({ openapi: "3.1.0", info: { title: "T", version: "1", ...info } });
+    expect([model.contact, model.license, model.termsOfService]).toEqual([contact, license, terms]);
   });
 
   it("models a loaded YAML text", () => {

@@ -54,6 +54,19 @@ export interface ServerView {
   description: string | null;
 }
 
+/** `info.contact`: whom to ask about the API; at least one of the three is present. */
+export interface ContactView {
+  name: string | null;
+  url: string | null;
+  email: string | null;
+}
+
+/** `info.license`: its name, and where to read it when given. */
+export interface LicenseView {
+  name: string;
+  url: string | null;
+}
+
 export interface OperationGroup {
   /** A tag name or "Sin etiqueta". */
   name: string;
@@ -175,6 +188,10 @@ export interface DocModel {
   schemas: SchemaEntryView[];
   security: SecuritySchemeView[];
   operationCount: number;
+  contact: ContactView | null;
+  license: LicenseView | null;
+  /** `info.termsOfService`: the address of the terms. */
+  termsOfService: string | null;
 }
 
 /** Text of a value for display: non-blank text unchanged, a number as its decimal text. */
@@ -857,5 +874,22 @@ function buildModel(root: Json): DocModel {
     schemas: schemasOf(root, swagger),
     security: securityOf(root, swagger),
     operationCount,
+    contact: contactOf(info.contact),
+    license: licenseOf(info.license),
+    termsOfService: strOrNull(info.termsOfService),
   };
+}
+
+function contactOf(value: unknown): ContactView | null {
+  const contact: ContactView = {
+    name: strOrNull(member(value, "name")),
+    url: strOrNull(member(value, "url")),
+    email: strOrNull(member(value, "email")),
+  };
+  return contact.name === null && contact.url === null && contact.email === null ? null : contact;
+}
+
+function licenseOf(value: unknown): LicenseView | null {
+  const name = str(member(value, "name"));
+  return name === undefined ? null : { name, url: strOrNull(member(value, "url")) };
 }
