@@ -128,8 +128,10 @@ describe("lorvex lint with a guide that cannot be applied as written", () => {
       "g.yaml": "extends: lorvex:base\nrules:\n  no-existe: off\n  info-contact: error\n",
     });
     const { code, stdout, stderr } = await run(dir, "lint", "api.yaml", "--guia", "g.yaml");
-    expect(code).toBe(0);
-    expect(stderr).toContain("cambia la severidad de una regla que no existe");
+    expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
+    expect(stdout).toContain(
+      "g.yaml: La regla «no-existe» cambia la severidad de una regla que no existe",
+    );
     expect(stdout).toContain("guia/operation-summary");
   });
 });

@@ -570,7 +570,9 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     for (const line of chosen.errors) io.err(`${line}\n`);
     return 2;
   }
-  for (const warning of chosen.warnings) io.err(`Aviso: ${warning}\n`);
+  // Text output lists the guide's problems itself; the other formats get them here too.
+  if (options.format !== "texto")
+    for (const warning of chosen.warnings) io.err(`Aviso: ${warning}\n`);
   let { guide } = chosen;
   const results: FileResult[] = [];
   if (workspaceRoot !== undefined) {
