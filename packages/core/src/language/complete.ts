@@ -160,7 +160,7 @@ function referenceHolder(
     const last = state.documents.lastGood(open.key);
     if (last !== undefined && differWithinOneLine(last.text, text)) {
       const keyAt = { line: position.line, column: before.lastIndexOf("$ref") + 1 };
-      const found = fromDocument(state.documents.parsedDocumentOf(last.text), keyAt);
+      const found = fromDocument(last.document, keyAt);
       if (found) return found;
     }
   }

@@ -24,14 +24,17 @@ export interface OpenText {
 export interface GoodValue {
   text: string;
   value: unknown;
+  /** The parsed document, kept for the few documents used last (it can be large). */
+  document?: SourceDocument;
 }
+
+/** How many documents keep the parsed document of their last good text. */
+const LAST_GOOD_DOCUMENTS = 2;
 
 interface CachedText extends OpenText {
   /** When the text was last opened: a higher number is a later arrival. */
   seq: number;
   key: string;
-  /** The document once parsed. */
-  readonly parsed: SourceDocument | undefined;
 }
 
 // Texts are compared a block at a time: each block comparison is one native string comparison.
@@ -74,7 +77,9 @@ export function sameLineage(a: string, b: string): boolean {
 
 /**
  * The recent texts and their parsed documents. A text is parsed at most once while it stays
- * among the last `capacity` texts opened, whichever question or analysis opens it.
+ * among the last `capacity` texts opened, whichever question or analysis opens it. The last
+ * good value of each document outlives them, with its parsed document for the two documents
+ * used last.
  */
 export class DocumentCache {
   private readonly entries: CachedText[] = [];
@@ -104,14 +109,11 @@ export class DocumentCache {
       text,
       key: file ?? this.lineageOf(text) ?? `~${++this.lineages}`,
       seq: ++this.seq,
-      get parsed() {
-        return document;
-      },
       document: () => {
         if (document === undefined) {
           document = loadDocument(text);
           if (document.diagnostics.length === 0) {
-            this.remember(entry.key, { text, value: document.value });
+            this.remember(entry.key, { text, value: document.value, document });
           }
         }
         return document;
@@ -132,17 +134,13 @@ export class DocumentCache {
     this.good.delete(key);
     this.good.set(key, good);
     if (this.good.size > LAST_GOOD_SIZE) this.good.delete(this.good.keys().next().value!);
+    const keys = [...this.good.keys()];
+    for (const older of keys.slice(0, -LAST_GOOD_DOCUMENTS)) delete this.good.get(older)!.document;
   }
 
   /** The document of a text, parsed only when it is not among the recent ones. */
   load(text: string, file?: string): SourceDocument {
     return this.open(text, file).document();
-  }
-
-  /** The document of a recent text that has already been parsed, without parsing anything. */
-  parsedDocumentOf(text: string): SourceDocument | undefined {
-    const found = this.entries.find((e) => e.text.length === text.length && e.text === text);
-    return found?.parsed;
   }
 
   /** False once a different text of the same document has been opened after this one. */
