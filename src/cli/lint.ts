@@ -8,6 +8,7 @@ import {
   DEFINITION_FILE,
   analyzeDocument,
   builtinGuide,
+  codeDescription,
   insideWorkspace,
   relativeInside,
   writeAtomic,
@@ -361,32 +362,6 @@ export function formatJson(results: FileResult[]): string {
   );
 }
 
-/** Short Spanish descriptions of the checks behind the system's own diagnostic codes. */
-function checkDescription(code: string): string {
-  if (code.startsWith("yaml/") || code === "json/syntax" || code === "doc/empty") {
-    return "El texto se puede leer como YAML o JSON";
-  }
-  if (code.startsWith("schema/")) {
-    return `El documento cumple el esquema oficial de su especificación («${code.slice(7)}»)`;
-  }
-  const known: Record<string, string> = {
-    "doc/not-object": "La raíz del documento es un objeto",
-    "doc/check-failed": "Todas las comprobaciones del documento se completan",
-    "spec/not-an-api": "El documento declara openapi, swagger o asyncapi en la raíz",
-    "spec/unknown-version": "La versión de la especificación es una de las admitidas",
-    "spec/schema-fallback": "Hay esquema oficial para la versión exacta de AsyncAPI",
-    "ref/invalid": "Las referencias internas están bien escritas",
-    "ref/missing": "Las referencias llevan a algo que existe",
-    "ref/remote": "Las referencias remotas no se descargan ni se comprueban",
-    "ref/outside": "Las referencias no salen del espacio de trabajo",
-    "ref/missing-file": "Los archivos referenciados existen y pesan como mucho 5 MB",
-    "ref/broken-file": "Los archivos referenciados no tienen errores de sintaxis",
-    "guide/invalid": "La guía de estilo tiene la forma que Lorvex admite",
-    "guide/unknown-function": "La guía de estilo usa solo funciones que Lorvex conoce",
-  };
-  return known[code] ?? code;
-}
-
 const SARIF_LEVELS: Record<Diagnostic["severity"], "error" | "warning" | "note"> = {
   error: "error",
   warning: "warning",
@@ -424,7 +399,7 @@ export function sarifLog(
         const description =
           rule !== undefined
             ? (rule.description ?? `Regla «${rule.name}» de la guía «${rule.origin}»`)
-            : checkDescription(d.code);
+            : codeDescription(d.code);
         rules.push({
           id: d.code,
           shortDescription: { text: description },

@@ -7,7 +7,7 @@ import type { FoundRef } from "./refs";
 import { walkFamilyOf } from "./ref-walk";
 import { familyOf } from "./detect";
 import { parsePointer } from "./source";
-import type { Diagnostic, SourceDocument } from "./source";
+import type { Diagnostic, DiagnosticCode, SourceDocument } from "./source";
 
 /**
  * How many table cells (and candidate characters) the suggestions of one check may cost. Near
@@ -148,7 +148,7 @@ function mappingNameProblem(
   name: string,
   root: unknown,
   state: SuggestionState,
-): { code: string; message: string } | null {
+): { code: DiagnosticCode; message: string } | null {
   const schemas = findByPointer(root, "/components/schemas");
   const map = schemas.found && isObject(schemas.value) ? schemas.value : undefined;
   if (map !== undefined && Object.hasOwn(map, name)) return null;
@@ -169,7 +169,7 @@ function localRefProblem(
   ref: string,
   root: unknown,
   state: SuggestionState,
-): { code: string; message: string } | null {
+): { code: DiagnosticCode; message: string } | null {
   const target = decodeFragment(ref.slice(1));
   if (target === undefined || (target !== "" && !target.startsWith("/"))) {
     return { code: "ref/invalid", message: `Referencia mal escrita: «${ref}»` };
@@ -201,13 +201,13 @@ export function localRefDiagnostics(
 ): Diagnostic[] {
   const diagnostics: Diagnostic[] = [];
   // Definitions repeat the same few references thousands of times: judge each text once.
-  const judged = new Map<string, { code: string; message: string } | null>();
+  const judged = new Map<string, { code: DiagnosticCode; message: string } | null>();
   const state: SuggestionState = {
     doc,
     budget: { left: SUGGESTION_BUDGET },
     keys: new WeakMap(),
   };
-  const judgedNames = new Map<string, { code: string; message: string } | null>();
+  const judgedNames = new Map<string, { code: DiagnosticCode; message: string } | null>();
   for (const { ref, pointer, mapping } of refs) {
     const named = mapping === true && isMappingName(ref);
     if (!named && !ref.startsWith("#")) continue;

@@ -8,7 +8,7 @@ import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
 import type { KeysAre, WalkFamily } from "./ref-walk";
 import { ESC, findByPointer, fragmentOf, loadDocument, parsePointer, setOwn } from "./source";
-import type { Diagnostic, SourceDocument } from "./source";
+import type { Diagnostic, DiagnosticCode, SourceDocument } from "./source";
 
 /** The largest file read through a reader, in bytes (shown to users as "5 MB"). */
 export const MAX_REFERENCED_BYTES = 5_242_880;
@@ -339,7 +339,7 @@ export function refsIn(root: unknown, start: WalkStart = {}): FoundRef[] {
 function refDiagnostic(
   doc: SourceDocument,
   pointer: string,
-  code: string,
+  code: DiagnosticCode,
   message: string,
   severity: Diagnostic["severity"] = "error",
 ): Diagnostic {

@@ -270,7 +270,7 @@ function diagnosticFor(
   }
   return {
     severity: rule.severity as Diagnostic["severity"],
-    code: "guia/" + rule.name,
+    code: `guia/${rule.name}`,
     message,
     source: "guía",
     pointer,

@@ -10,6 +10,7 @@ import {
   loadDocument,
   pointerOf,
   type Diagnostic,
+  type DiagnosticCode,
   type Severity,
   type SourceDocument,
 } from "../source";
@@ -298,7 +299,7 @@ export function checkGuideText(source: string): Diagnostic[] {
   if (doc.diagnostics.length > 0) return doc.diagnostics.slice(0, MAX_CHECK_DIAGNOSTICS);
   const value = doc.value === null && !writesValue(guideText) ? {} : doc.value;
   const diagnostics: Diagnostic[] = [];
-  const add = (pointer: string, message: string, code = "guide/invalid") => {
+  const add = (pointer: string, message: string, code: DiagnosticCode = "guide/invalid") => {
     diagnostics.push({
       severity: "error",
       code,

@@ -3,10 +3,13 @@ export { formatOf, loadDocument } from "./load";
 export type { SourceDocument, NodeHit, NodePart } from "./document";
 export type { Spot } from "./spots";
 export {
+  DIAGNOSTIC_CODES,
   MAX_ALIASES,
   MAX_NESTING,
   YAML_MESSAGES,
+  codeDescription,
   type Diagnostic,
+  type DiagnosticCode,
   type DiagnosticSource,
   type Severity,
 } from "./diagnostic";

@@ -1,12 +1,12 @@
 // Spanish findings for reduced validator errors, anchored to the key or value they concern.
 import { text } from "../detect";
-import { ESC, findByPointer } from "../source";
+import { ESC, findByPointer, type DiagnosticCode } from "../source";
 import type { ValidatorError } from "./compile";
 
 export interface SchemaFinding {
   pointer: string;
   part: "key" | "value";
-  code: string;
+  code: DiagnosticCode;
   message: string;
 }
 
@@ -220,7 +220,7 @@ export function findingOf(error: ValidatorError, root: unknown): SchemaFinding {
 }
 
 /** "schema/" and the keyword, written without spaces ("false schema" → "falseSchema"). */
-function codeOf(keyword: string): string {
+function codeOf(keyword: string): DiagnosticCode {
   return `schema/${keyword.trim().replace(/\s+(\S)/g, (_, c: string) => c.toUpperCase())}`;
 }
 

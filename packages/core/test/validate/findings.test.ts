@@ -27,13 +27,13 @@ function edit(base: Tree, change: (doc: Record<string, any>) => void): Tree {
   return doc;
 }
 
-const key = (pointer: string, code: string, message: string): SchemaFinding => ({
+const key = (pointer: string, code: SchemaFinding["code"], message: string): SchemaFinding => ({
   pointer,
   part: "key",
   code,
   message,
 });
-const value = (pointer: string, code: string, message: string): SchemaFinding => ({
+const value = (pointer: string, code: SchemaFinding["code"], message: string): SchemaFinding => ({
   pointer,
   part: "value",
   code,
