@@ -77,7 +77,9 @@ describe("lorvex lint never writes its report over what it reads", () => {
     const { code, stderr } = await run(dir, "lint", ...args, "--salida", output);
     expect(code).toBe(2);
     expect(stderr).toMatch(
-      /^La salida «.*» es (uno de los archivos que se leen|una definición de la carpeta que se revisa)/,
+      new RegExp(
+        `^La salida «${output.replace(/[.]/g, "\\.")}» es (uno de los archivos que se leen|una definición de la carpeta que se revisa)`,
+      ),
     );
     expect(readFileSync(join(dir, "api.yaml"), "utf8")).toBe(VALID);
     expect(readFileSync(join(dir, "g.yaml"), "utf8")).toBe("extends: lorvex:base\n");

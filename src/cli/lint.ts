@@ -219,17 +219,18 @@ export function outputRefusal(
   output: string,
   inputs: readonly string[],
   checkedFolder: string | undefined,
+  shown: string = output,
 ): string | undefined {
   const target = realPath(output);
   if (inputs.some((input) => realPath(input) === target)) {
-    return `La salida «${output}» es uno de los archivos que se leen; elige otro archivo`;
+    return `La salida «${shown}» es uno de los archivos que se leen; elige otro archivo`;
   }
   if (
     checkedFolder !== undefined &&
     DEFINITION_FILE.test(target) &&
     insideWorkspace(realPath(checkedFolder), target) !== undefined
   ) {
-    return `La salida «${output}» es una definición de la carpeta que se revisa; elige otro archivo`;
+    return `La salida «${shown}» es una definición de la carpeta que se revisa; elige otro archivo`;
   }
   return undefined;
 }
@@ -519,7 +520,12 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
   if (options.output !== undefined) {
     const inputs = targets.map((target) => target.file);
     if (options.guide !== undefined) inputs.push(resolve(io.cwd, options.guide));
-    const refusal = outputRefusal(resolve(io.cwd, options.output), inputs, workspaceRoot);
+    const refusal = outputRefusal(
+      resolve(io.cwd, options.output),
+      inputs,
+      workspaceRoot,
+      options.output,
+    );
     if (refusal !== undefined) {
       io.err(`${refusal}\n`);
       return 2;
