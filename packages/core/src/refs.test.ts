@@ -1,8 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { symlinkSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   MAX_REFERENCED_BYTES,
   analyzeDocument,
@@ -17,24 +16,9 @@ import {
   shortName,
 } from "./index";
 import type { FileReader } from "./index";
-
-const made: string[] = [];
-afterAll(() => {
-  for (const folder of made) rmSync(folder, { recursive: true, force: true });
-});
+import { folderWith } from "../test/folders";
 
 /** A fresh temporary folder holding the given files (path → text). */
-function folderWith(files: Record<string, string | Buffer> = {}): string {
-  const folder = mkdtempSync(join(tmpdir(), "lorvex-refs-"));
-  made.push(folder);
-  for (const [path, content] of Object.entries(files)) {
-    const full = join(folder, path);
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, content);
-  }
-  return folder;
-}
-
 beforeEach(() => docCache.clear());
 
 describe("fsReader", () => {

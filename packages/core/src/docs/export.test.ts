@@ -1,16 +1,6 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, posix, relative } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { existsSync, readFileSync, readdirSync, symlinkSync } from "node:fs";
+import { join, posix, relative } from "node:path";
+import { describe, expect, it } from "vitest";
 import {
   exportWorkspaceDocs,
   loadWorkspace,
@@ -19,24 +9,9 @@ import {
   type DocsExportResult,
 } from "../index";
 import { liveMarkupProblems, textOf, validationProblems } from "../../test/page-check";
+import { tempFolder as newFolder, writeFiles } from "../../test/folders";
 
-const made: string[] = [];
-afterAll(() => {
-  for (const folder of made) rmSync(folder, { recursive: true, force: true });
-});
-
-function tempFolder(prefix = "lorvex-docs-"): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  made.push(folder);
-  return folder;
-}
-
-function writeFiles(root: string, files: Record<string, string>): void {
-  for (const [path, content] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), content);
-  }
-}
+const tempFolder = (prefix = "lorvex-docs-"): string => newFolder(prefix);
 
 function definition(title: string, extra = ""): string {
   return `openapi: 3.1.0\ninfo:\n  title: ${title}\n  version: 1.0.0\n  description: Descripción de ${title}\npaths:\n  /a:\n    get:\n      responses: {"200": {description: ok}}\n${extra}`;

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { folderWith } from "../../test/folders";
 import {
   BASE_GUIDE,
   BUILTIN_GUIDES,
@@ -16,20 +16,9 @@ import {
 } from "../index";
 import type { Guide } from "../index";
 
-const made: string[] = [];
-afterAll(() => {
-  for (const folder of made) rmSync(folder, { recursive: true, force: true });
-});
-
 /** A temporary workspace holding the given guide files (relative path → text). */
 function workspace(files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), "lorvex-guias-"));
-  made.push(root);
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  return root;
+  return folderWith(files, "lorvex-guias-");
 }
 
 /** Loads a guide file of a temporary workspace through the workspace's reader. */

@@ -1,8 +1,9 @@
 // Temporary folders laid out from a table of files, for the workspace tests.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { afterEach } from "vitest";
+import { writeFiles } from "../folders";
 
 const made: string[] = [];
 
@@ -19,16 +20,7 @@ export function tempDir(): string {
 
 /** Writes each file of the table (a path ending in "/" makes an empty folder). */
 export function layout(root: string, files: Record<string, string>): string {
-  for (const [path, content] of Object.entries(files)) {
-    const full = join(root, path);
-    if (path.endsWith("/")) {
-      mkdirSync(full, { recursive: true });
-    } else {
-      mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, content);
-    }
-  }
-  return root;
+  return writeFiles(root, files);
 }
 
 /** A temporary workspace folder holding the workspace file and the given files. */
