@@ -1,21 +1,39 @@
 // The frame: the page's one state record, start-up, the refresh loops that keep the host's answers
 // in step with the text, and the five regions (title bar, rail, sidebar, main area, status bar).
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { lorvex, type LorvexBridge, type Outcome, type WorkspaceView } from "./bridge";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import {
+  lorvex,
+  type LorvexBridge,
+  type OutlineItem,
+  type Outcome,
+  type WorkspaceView,
+} from "./bridge";
 import { ConfirmDialog, type Question } from "./components/ConfirmDialog";
 import { DesignSection, NoticeBanner } from "./components/DesignSection";
 import { FormDialog, type FormField } from "./components/FormDialog";
 import type { EditorServices, SpecEditorHandle } from "./components/SpecEditor";
 import { WorkspaceTree } from "./components/WorkspaceTree";
 import {
+  ANALYZE_DELAY_MS,
   baseName,
   count,
+  DOCS_DELAY_MS,
   derive,
+  deriveReading,
   groupOutline,
   initialFrameState,
   methodClass,
   methodShort,
   nextMinor,
+  PATH_DELAY_MS,
   placeOf,
   RAIL,
   STATE_LABEL,
@@ -30,10 +48,6 @@ import { SettingsPlace, VersionsPlace } from "./sections";
 import { FrameStore } from "./store";
 import { textOf } from "./text";
 
-export const ANALYZE_DELAY_MS = 250;
-export const DOCS_DELAY_MS = 400;
-export const PATH_DELAY_MS = 120;
-
 /**
  * One refresh loop: every change of its inputs drops the waiting timer and marks the call already
  * sent as outdated, so that only the answer to the newest inputs is used.
@@ -47,7 +61,8 @@ function useRefresh<T>(
 ): void {
   const latest = useRef({ call, use });
   latest.current = { call, use };
-  useEffect(() => {
+  // A layout effect starts the timer as the change is committed, not a frame later.
+  useLayoutEffect(() => {
     if (!enabled) return;
     let outdated = false;
     const timer = setTimeout(() => {
@@ -82,7 +97,12 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
   store.current ??= new FrameStore(initialFrameState());
   const { get, set } = store.current;
   const state = useSyncExternalStore(store.current.subscribe, get);
-  const derived = useMemo(() => derive(state), [state]);
+  const reading = useMemo(
+    () => deriveReading(state),
+    // Only these inputs change the reading; a keystroke changes none of them.
+    [state.reading, state.problemFilter, state.file],
+  );
+  const derived = useMemo(() => derive(state, reading), [state, reading]);
 
   const editor = useRef<SpecEditorHandle>(null);
   const [question, setQuestion] = useState<Question | null>(null);
@@ -170,7 +190,16 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
       <div className="frame">
         <TitleBar state={state} derived={derived} ops={ops} />
         <Rail state={state} ops={ops} />
-        <Sidebar state={state} derived={derived} ops={ops} />
+        <Sidebar
+          workspace={state.workspace}
+          file={state.file}
+          dirty={derived.dirty}
+          errors={derived.errors}
+          outline={
+            derived.readable && derived.summary ? derived.summary.outline : state.lastOutline
+          }
+          ops={ops}
+        />
         <main className="main-area">
           {state.section !== "diseno" && state.notice && (
             <NoticeBanner notice={state.notice} onClose={() => set({ notice: null })} />
@@ -207,6 +236,7 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
           <DesignSection
             state={state}
             derived={derived}
+            reading={reading}
             ops={ops}
             services={services}
             editorRef={editor}
@@ -431,15 +461,30 @@ function Rail({ state, ops }: Omit<RegionProps, "derived">) {
   );
 }
 
-function Sidebar({ state, derived, ops }: RegionProps) {
-  const outline = groupOutline(
-    derived.readable && derived.summary ? derived.summary.outline : state.lastOutline,
-  );
+interface SidebarProps {
+  workspace: WorkspaceView | null;
+  file: FrameState["file"];
+  dirty: boolean;
+  errors: number;
+  outline: OutlineItem[];
+  ops: Operations;
+}
+
+/** Re-drawn only when what it shows changes, never for a keystroke alone. */
+const Sidebar = memo(function Sidebar({
+  workspace,
+  file,
+  dirty,
+  errors,
+  outline: items,
+  ops,
+}: SidebarProps) {
+  const outline = useMemo(() => groupOutline(items), [items]);
   return (
     <aside className="sidebar" aria-label="Espacio de trabajo">
       <div className="sidebar-head">
         <h2>Espacio de trabajo</h2>
-        {state.workspace && (
+        {workspace && (
           <button
             type="button"
             className="icon-button"
@@ -461,12 +506,12 @@ function Sidebar({ state, derived, ops }: RegionProps) {
         </button>
       </div>
       <div className="sidebar-body">
-        {state.workspace ? (
+        {workspace ? (
           <WorkspaceTree
-            view={state.workspace}
-            openPath={state.file?.path ?? null}
-            dirty={derived.dirty}
-            errors={derived.errors}
+            view={workspace}
+            openPath={file?.path ?? null}
+            dirty={dirty}
+            errors={errors}
             onOpen={(path) => void ops.openFile(path)}
           />
         ) : (
@@ -475,7 +520,7 @@ function Sidebar({ state, derived, ops }: RegionProps) {
             <div className="tree-row demo-row" aria-current="true">
               <Icon name="file" />
               <span>demostración</span>
-              {derived.errors > 0 && <span className="row-errors">{derived.errors}</span>}
+              {errors > 0 && <span className="row-errors">{errors}</span>}
             </div>
             <div className="no-workspace-actions">
               <button
@@ -497,8 +542,7 @@ function Sidebar({ state, derived, ops }: RegionProps) {
         )}
         <section className="outline" aria-label="Estructura">
           <h2 className="outline-title">
-            Estructura{" "}
-            <span className="muted">{state.file ? baseName(state.file.path) : "demostración"}</span>
+            Estructura <span className="muted">{file ? baseName(file.path) : "demostración"}</span>
           </h2>
           {outline.length === 0 && (
             <p className="muted outline-empty">
@@ -530,7 +574,7 @@ function Sidebar({ state, derived, ops }: RegionProps) {
       </div>
     </aside>
   );
-}
+});
 
 function StatusBar({ state, derived }: Omit<RegionProps, "ops">) {
   const { problems, errors } = derived;

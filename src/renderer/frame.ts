@@ -18,6 +18,11 @@ import { DEFAULT_PREFS } from "./bridge";
 import { DEMO_SPEC } from "./demo";
 import { docOf, PLAIN_FORM, sameText, type DiskForm } from "./text";
 
+/** Delays of the refresh loops after the last change of their inputs. */
+export const ANALYZE_DELAY_MS = 250;
+export const DOCS_DELAY_MS = 400;
+export const PATH_DELAY_MS = 120;
+
 export type Section = "diseno" | "versiones" | "ajustes";
 export type View = "codigo" | "contrato";
 export type RightTab = "docs" | "gobernanza" | "diagnostico";
@@ -189,9 +194,8 @@ export interface ShownProblem {
   index: number;
 }
 
-export interface Derived {
-  dirty: boolean;
-  ready: boolean;
+/** What the last analysis says; it changes only with the analysis, the filter and the open file. */
+export interface Reading {
   summary: Analysis | null;
   problems: Diagnostic[];
   errors: number;
@@ -204,11 +208,18 @@ export interface Derived {
   stateText: string;
 }
 
+export interface Derived extends Reading {
+  dirty: boolean;
+  ready: boolean;
+}
+
 export function isDirty(state: Pick<FrameState, "file" | "text" | "saved">): boolean {
   return state.file !== null && !state.file.readOnly && !sameText(state.text, state.saved);
 }
 
-export function derive(state: FrameState): Derived {
+export function deriveReading(
+  state: Pick<FrameState, "reading" | "problemFilter" | "file">,
+): Reading {
   const summary = state.reading && "analysis" in state.reading ? state.reading.analysis : null;
   const problems = summary?.diagnostics ?? [];
   let errors = 0;
@@ -229,8 +240,6 @@ export function derive(state: FrameState): Derived {
   });
   const notes = problems.length - errors;
   return {
-    dirty: isDirty(state),
-    ready: state.lang?.state === "ready",
     summary,
     problems,
     errors,
@@ -242,6 +251,10 @@ export function derive(state: FrameState): Derived {
     readable: summary !== null && !syntax,
     stateText: stateText(summary, problems.length, errors, notes, guideNotes),
   };
+}
+
+export function derive(state: FrameState, reading: Reading = deriveReading(state)): Derived {
+  return { ...reading, dirty: isDirty(state), ready: state.lang?.state === "ready" };
 }
 
 function stateText(

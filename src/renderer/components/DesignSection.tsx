@@ -1,8 +1,8 @@
 // The design section: the request line, then the code view (editor, breadcrumb and problems on the
 // left; documentation, governance and diagnostics on the right) or the contract view.
 import type { Text } from "@codemirror/state";
-import { memo, type Ref } from "react";
-import type { Position } from "../bridge";
+import { memo, useCallback, useMemo, type Ref } from "react";
+import type { Diagnostic, Position } from "../bridge";
 import {
   anchorAt,
   DEMO_DOC,
@@ -11,6 +11,7 @@ import {
   STATE_LABEL,
   type Derived,
   type FrameState,
+  type Reading,
   type ProblemFilter,
   type RightTab,
 } from "../frame";
@@ -23,6 +24,8 @@ import { SpecEditor, type EditorServices, type SpecEditorHandle } from "./SpecEd
 export interface DesignSectionProps {
   state: FrameState;
   derived: Derived;
+  /** The part of the derived values that only a new analysis, filter or file changes. */
+  reading: Reading;
   ops: Operations;
   services: EditorServices;
   editorRef: Ref<SpecEditorHandle>;
@@ -39,9 +42,16 @@ function guessFormat(doc: Text): "yaml" | "json" {
   return "yaml";
 }
 
+// The views beside the editor are drawn again only when their own inputs change, not for every
+// keystroke: their props are the documentation model, the analysis and callbacks that stay put.
+const Contract = memo(ContractPlace);
+const DocsPreview = memo(DocsPreviewPlace);
+const Governance = memo(GovernancePlace);
+
 export function DesignSection({
   state,
   derived,
+  reading,
   ops,
   services,
   editorRef,
@@ -49,17 +59,26 @@ export function DesignSection({
   set,
 }: DesignSectionProps) {
   const { file, view } = state;
-  const activeAnchor = anchorAt(state.path);
+  const activeAnchor = useMemo(() => anchorAt(state.path), [state.path]);
+  const guide = state.workspace?.guide ?? null;
+  const openPath = file?.path ?? null;
+  const openGuide = useMemo(
+    () => (guide && guide !== openPath ? () => void ops.openFile(guide) : undefined),
+    [guide, openPath, ops],
+  );
+  const revealDiagnostic = useCallback(
+    (diagnostic: Diagnostic) => {
+      const index = reading.problems.indexOf(diagnostic);
+      if (index >= 0) ops.reveal(diagnostic, index);
+    },
+    [reading.problems, ops],
+  );
   return (
     <section className="design" hidden={hidden} aria-label="Diseño">
       <RequestLine state={state} derived={derived} ops={ops} set={set} />
       {view === "contrato" && (
         <div className="contract-area">
-          <ContractPlace
-            model={state.docs.model}
-            stale={state.docs.stale}
-            activeAnchor={activeAnchor}
-          />
+          <Contract model={state.docs.model} stale={state.docs.stale} activeAnchor={activeAnchor} />
         </div>
       )}
       <div className="code-view" hidden={view === "contrato"}>
@@ -97,7 +116,14 @@ export function DesignSection({
               onSave={() => void ops.save()}
             />
           </div>
-          <ProblemsPanel state={state} derived={derived} ops={ops} set={set} />
+          <ProblemsPanel
+            reading={reading}
+            outcome={state.reading}
+            filter={state.problemFilter}
+            selected={state.selected}
+            ops={ops}
+            set={set}
+          />
         </div>
         <div className="right-pane">
           <RightTabs state={state} derived={derived} ops={ops} set={set} />
@@ -108,7 +134,7 @@ export function DesignSection({
             aria-labelledby="tab-docs-button"
             hidden={state.rightTab !== "docs"}
           >
-            <DocsPreviewPlace
+            <DocsPreview
               model={state.docs.model}
               stale={state.docs.stale}
               activeAnchor={activeAnchor}
@@ -121,19 +147,12 @@ export function DesignSection({
             aria-labelledby="tab-gobernanza-button"
             hidden={state.rightTab !== "gobernanza"}
           >
-            <GovernancePlace
-              summary={derived.summary}
+            <Governance
+              summary={reading.summary}
               guideFile={state.workspace ? state.workspace.guide : undefined}
-              role={derived.role}
-              onOpenGuide={
-                state.workspace?.guide && state.workspace.guide !== file?.path
-                  ? () => void ops.openFile(state.workspace!.guide!)
-                  : undefined
-              }
-              onReveal={(diagnostic) => {
-                const index = derived.problems.indexOf(diagnostic);
-                if (index >= 0) ops.reveal(diagnostic, index);
-              }}
+              role={reading.role}
+              onOpenGuide={openGuide}
+              onReveal={revealDiagnostic}
             />
           </div>
           <div
@@ -302,9 +321,25 @@ const FILTERS: { id: ProblemFilter; label: string }[] = [
   { id: "guia", label: "Guía" },
 ];
 
-function ProblemsPanel({ state, derived, ops, set }: PartProps) {
-  const { summary, problems, errors, guideNotes, shown } = derived;
-  const failed = state.reading && "error" in state.reading ? state.reading.error : null;
+interface ProblemsPanelProps {
+  reading: Reading;
+  outcome: FrameState["reading"];
+  filter: ProblemFilter;
+  selected: number | null;
+  ops: Operations;
+  set(patch: Partial<FrameState>): void;
+}
+
+const ProblemsPanel = memo(function ProblemsPanel({
+  reading,
+  outcome,
+  filter,
+  selected,
+  ops,
+  set,
+}: ProblemsPanelProps) {
+  const { summary, problems, errors, guideNotes, shown } = reading;
+  const failed = outcome && "error" in outcome ? outcome.error : null;
   const counts: Record<ProblemFilter, string> = {
     todos: "",
     esquema: ` ${problems.length - guideNotes}`,
@@ -320,7 +355,7 @@ function ProblemsPanel({ state, derived, ops, set }: PartProps) {
             <button
               key={f.id}
               type="button"
-              aria-pressed={state.problemFilter === f.id}
+              aria-pressed={filter === f.id}
               onClick={() => set({ problemFilter: f.id })}
             >
               {f.label}
@@ -336,7 +371,7 @@ function ProblemsPanel({ state, derived, ops, set }: PartProps) {
             <span className="message">No se pudo revisar: {failed.code}</span>
           </li>
         )}
-        {summary && problems.length === 0 && <li className="problem-note">{cleanNote(derived)}</li>}
+        {summary && problems.length === 0 && <li className="problem-note">{cleanNote(reading)}</li>}
         {summary && problems.length > 0 && shown.length === 0 && (
           <li className="problem-note">Nada en este filtro.</li>
         )}
@@ -345,7 +380,7 @@ function ProblemsPanel({ state, derived, ops, set }: PartProps) {
             <button
               type="button"
               className="problem-row"
-              aria-current={state.selected === index ? "true" : undefined}
+              aria-current={selected === index ? "true" : undefined}
               title={`${diagnostic.code} · ${diagnostic.pointer === "" ? "/" : diagnostic.pointer}`}
               onClick={() => ops.reveal(diagnostic, index)}
             >
@@ -363,9 +398,9 @@ function ProblemsPanel({ state, derived, ops, set }: PartProps) {
       </ul>
     </section>
   );
-}
+});
 
-function cleanNote(derived: Derived): string {
+function cleanNote(derived: Reading): string {
   if (derived.role === "guide")
     return "Sin problemas: la guía usa funciones, severidades y formatos que Lorvex conoce.";
   const summary = derived.summary!;

@@ -40,7 +40,7 @@ import {
   lineNumbers,
   type KeyBinding,
 } from "@codemirror/view";
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type Ref } from "react";
+import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from "react";
 import type { Completion, Cursor, Diagnostic, Hover, Position, Range } from "../bridge";
 import { marksOf, toPos, toPosition } from "../positions";
 import { textOf } from "../text";
@@ -280,26 +280,27 @@ export function SpecEditor(props: SpecEditorProps) {
     };
   }, [compartments]);
 
+  // Layout effects: the editor takes each input as it is committed, before the frame is drawn.
   // Taking the frame's text: a change the user made is already the editor's own text.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const view = viewRef.current;
     if (!view || props.value === view.state.doc || props.value.eq(view.state.doc)) return;
     view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: props.value } });
   }, [props.value]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const view = viewRef.current;
     if (view) view.dispatch(setDiagnostics(view.state, marksOf(view.state.doc, props.diagnostics)));
   }, [props.diagnostics]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     viewRef.current?.dispatch({
       effects: compartments.language.reconfigure(languageOf(props.format)),
     });
   }, [props.format, compartments]);
 
   const { fontSize, tabSize, closeBrackets: closing, lineWrap } = props.settings;
-  useEffect(() => {
+  useLayoutEffect(() => {
     viewRef.current?.dispatch({
       effects: compartments.configured.reconfigure(
         configured({ fontSize, tabSize, closeBrackets: closing, lineWrap }),
@@ -307,7 +308,7 @@ export function SpecEditor(props: SpecEditorProps) {
     });
   }, [fontSize, tabSize, closing, lineWrap, compartments]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     viewRef.current?.dispatch({
       effects: compartments.readOnly.reconfigure(readOnlyMode(props.readOnly)),
     });
