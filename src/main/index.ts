@@ -325,8 +325,12 @@ export async function runStudio(options: StudioOptions): Promise<number> {
     }
   }
   lock.onSecondInstance(() => {
+    if (window === undefined) {
+      log(`Another instance was started; the studio is at ${server.origin}`);
+      return;
+    }
     log("Another instance was started; bringing the window forward");
-    void window?.focus();
+    void window.focus();
   });
   if (settings?.prefs.startup.checkUpdates) services.updates?.start();
   return finished;
