@@ -151,6 +151,8 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
   private readonly control: ControlPipe;
   private readonly options: BrowserWindowOptions;
   private pageTarget: string | undefined;
+  /** Sessions of refused new windows: none of their loads goes through. */
+  private readonly refused = new Set<string>();
   private exited = false;
 
   constructor(options: BrowserWindowOptions) {
@@ -212,12 +214,14 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
       }
       if (this.pageTarget !== undefined && this.pageTarget !== info.targetId) {
         // The application has one window; a page asking for another gets nothing. The new
-        // page waits for us in its renderer, which it may share with its opener: it is closed
-        // first and then let go, so that the opener runs on and the new page loads nothing.
+        // page waits for us in a renderer it may share with its opener, so it must be let go
+        // (or the opener stays frozen): its loads are refused first, then it runs, then closes.
         this.options.log("Refused a new window");
+        this.refused.add(sessionId);
         void this.control
-          .send("Target.closeTarget", { targetId: info.targetId })
+          .send("Fetch.enable", { patterns: [{ resourceType: "Document" }] }, sessionId)
           .finally(() => this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+          .finally(() => this.control.send("Target.closeTarget", { targetId: info.targetId }))
           .catch(() => {});
         return;
       }
@@ -233,7 +237,7 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
     } else if (method === "Fetch.requestPaused" && session !== undefined) {
       const request = params.request as { url: string };
       const requestId = params.requestId as string;
-      if (this.options.allowNavigation(request.url)) {
+      if (!this.refused.has(session) && this.options.allowNavigation(request.url)) {
         void this.control.send("Fetch.continueRequest", { requestId }, session).catch(() => {});
       } else {
         this.options.log(`Cancelled a navigation to ${request.url}`);
@@ -241,6 +245,8 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
           .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, session)
           .catch(() => {});
       }
+    } else if (method === "Target.detachedFromTarget") {
+      this.refused.delete(params.sessionId as string);
     } else if (method === "Target.targetDestroyed" && params.targetId === this.pageTarget) {
       // The application's page is gone: the window has closed.
       this.close();
