@@ -3,7 +3,7 @@
 // only, once per path, and the depth and the number of properties are bounded.
 import { isObject } from "../detect";
 import { setOwn } from "../source";
-import { resolveLocal, type Json } from "./values";
+import { DocumentReferences, type Json } from "./values";
 
 /** Marker for "nothing sensible can be built"; distinct from every JSON value, null included. */
 export const OMIT: unique symbol = Symbol("omit");
@@ -59,6 +59,24 @@ export const STRING_FORMATS: Readonly<Record<string, string>> = Object.freeze({
 
 export { resolveLocal } from "./values";
 
+/** The most texts a scope remembers by property name. */
+const MAX_REMEMBERED_NAMES = 10_000;
+
+/**
+ * What the samples of one document share while they are built: its references, each resolved
+ * once, and the texts already chosen by property name (names repeat across the schemas of one
+ * definition). The document must not change while the scope is in use.
+ */
+export interface SampleScope {
+  readonly references: DocumentReferences;
+  readonly textByName: Map<string, string>;
+}
+
+/** A fresh scope for the samples of one document; anything but an object is an empty one. */
+export function sampleScope(root: unknown): SampleScope {
+  return { references: new DocumentReferences(isObject(root) ? root : {}), textByName: new Map() };
+}
+
 function numeric(value: unknown): number | undefined {
   return typeof value === "number" ? value : undefined;
 }
@@ -68,13 +86,22 @@ function numeric(value: unknown): number | undefined {
  * to its length limits.
  */
 export function stringFor(schema: unknown, name?: string | null): string {
+  return sampleString(schema, name, undefined);
+}
+
+/** `stringFor`, remembering the texts chosen by name in `textByName` when given. */
+function sampleString(
+  schema: unknown,
+  name: string | null | undefined,
+  textByName: Map<string, string> | undefined,
+): string {
   const s: Json = isObject(schema) ? (schema as Json) : {};
   const format = s.format;
   // Length limits are assertions while a format often is only an annotation, so they win.
   let value =
     typeof format === "string" && Object.hasOwn(STRING_FORMATS, format)
       ? STRING_FORMATS[format]
-      : textForName(typeof name === "string" ? name : "");
+      : textForName(typeof name === "string" ? name : "", textByName);
   const minLength = numeric(s.minLength);
   if (minLength !== undefined && value.length < minLength) {
     const wanted = Math.min(minLength, MAX_SAMPLE_TEXT);
@@ -91,11 +118,8 @@ function has(name: string, ...parts: string[]): boolean {
   return parts.some((part) => name.includes(part));
 }
 
-/** Texts already chosen by property name; names repeat across the schemas of one definition. */
-const textByName = new Map<string, string>();
-const MAX_REMEMBERED_NAMES = 10_000;
-
-function textForName(name: string): string {
+function textForName(name: string, textByName: Map<string, string> | undefined): string {
+  if (textByName === undefined) return chooseTextForName(name.toLowerCase());
   let text = textByName.get(name);
   if (text === undefined) {
     text = chooseTextForName(name.toLowerCase());
@@ -231,7 +255,7 @@ function typeUsed(type: unknown): string | undefined {
 }
 
 interface Walk {
-  root: unknown;
+  scope: SampleScope;
   direction: Direction;
   /** Schemas that may still be visited. */
   budget: number;
@@ -307,7 +331,7 @@ function sample(
 
   if (typeof ref === "string") {
     if (followed.includes(ref)) return OMIT;
-    const target = resolveLocal(walk.root, ref);
+    const target = walk.scope.references.resolve(ref);
     if (target === undefined) return OMIT;
     return sample(walk, target, depth + 1, [...followed, ref], name);
   }
@@ -339,7 +363,7 @@ function sample(
       return item === OMIT ? [] : [item];
     }
     case "string":
-      return stringFor(s, name);
+      return sampleString(s, name, walk.scope.textByName);
     case "integer":
       return numberFor(s, true);
     case "number":
@@ -419,7 +443,7 @@ function isHidden(walk: Walk, property: unknown): boolean {
   let target = property as Json;
   const ref = target.$ref;
   if (typeof ref === "string") {
-    const resolved = resolveLocal(walk.root, ref);
+    const resolved = walk.scope.references.resolve(ref);
     if (!isObject(resolved)) return false;
     target = resolved as Json;
   }
@@ -447,9 +471,9 @@ function copyValue(value: unknown, open: Set<object>): unknown {
   return copy;
 }
 
-function sampleWalk(root: unknown, schema: unknown, direction: unknown): [unknown, Walk] {
+function sampleWalk(scope: SampleScope, schema: unknown, direction: unknown): [unknown, Walk] {
   const walk: Walk = {
-    root: isObject(root) ? root : {},
+    scope,
     direction: direction === "request" ? "request" : "response",
     budget: MAX_SAMPLE_STEPS,
     cut: false,
@@ -464,17 +488,13 @@ function sampleWalk(root: unknown, schema: unknown, direction: unknown): [unknow
   }
 }
 
-function sampleInternal(root: unknown, schema: unknown, direction: unknown): unknown {
-  return sampleWalk(root, schema, direction)[0];
-}
-
 /** A sample value for a schema of the document, or undefined when nothing sensible can be built. */
 export function sampleOf(
   root: unknown,
   schema: unknown,
   direction: Direction = "response",
 ): unknown {
-  const value = sampleInternal(root, schema, direction);
+  const value = sampleWalk(sampleScope(root), schema, direction)[0];
   if (value === OMIT) return undefined;
   try {
     return copyValue(value, new Set());
@@ -489,7 +509,13 @@ export function sampleJson(
   schema: unknown,
   direction: Direction = "response",
 ): string | undefined {
-  return sampleJsonBothWays(root, schema, direction).json;
+  return sampleJsonInScope(sampleScope(root), schema, direction).json;
+}
+
+export interface SampleText {
+  json: string | undefined;
+  sameBothWays: boolean;
+  cut: boolean;
 }
 
 /**
@@ -501,8 +527,17 @@ export function sampleJsonBothWays(
   root: unknown,
   schema: unknown,
   direction: Direction = "response",
-): { json: string | undefined; sameBothWays: boolean; cut: boolean } {
-  const [value, walk] = sampleWalk(root, schema, direction);
+): SampleText {
+  return sampleJsonInScope(sampleScope(root), schema, direction);
+}
+
+/** `sampleJsonBothWays` for a schema of the document of `scope`. */
+export function sampleJsonInScope(
+  scope: SampleScope,
+  schema: unknown,
+  direction: Direction = "response",
+): SampleText {
+  const [value, walk] = sampleWalk(scope, schema, direction);
   if (value === OMIT) return { json: undefined, sameBothWays: !walk.directed, cut: walk.cut };
   try {
     return { json: JSON.stringify(value, null, 2), sameBothWays: !walk.directed, cut: walk.cut };

@@ -94,7 +94,8 @@ function esc(text: string): string {
 
 /**
  * Within one page render, a schema view or a sample shared by many operations (the model shares
- * them wherever the definition refers to one component) is turned into HTML once.
+ * them wherever the definition refers to one component) is turned into HTML once. Each render
+ * makes its own and passes it to the writers.
  */
 interface RenderCache {
   /** The pieces of each top-level schema block, pushed as they are into the page. */
@@ -109,22 +110,14 @@ interface RenderCache {
   cutSamples: Map<string, string>;
 }
 
-let renderCache: RenderCache | undefined;
-
-function withRenderCache<T>(build: () => T): T {
-  const outer = renderCache;
-  renderCache = outer ?? {
+function newRenderCache(): RenderCache {
+  return {
     schemas: new Map(),
     tables: [],
     documentExamples: new Map(),
     samples: new Map(),
     cutSamples: new Map(),
   };
-  try {
-    return build();
-  } finally {
-    renderCache = outer;
-  }
 }
 
 /** A colour mixed with white: `share` of the colour, the rest white (what dark pages use). */
@@ -295,6 +288,15 @@ export function exampleHtml(
   sample: string | null | undefined,
   sampleCut?: boolean,
 ): string {
+  return exampleBlock(newRenderCache(), example, sample, sampleCut);
+}
+
+function exampleBlock(
+  rendered: RenderCache,
+  example: string | null | undefined,
+  sample: string | null | undefined,
+  sampleCut: boolean | undefined,
+): string {
   const fromDocument = typeof example === "string";
   const text = fromDocument ? example : sample;
   if (typeof text !== "string" || text === "") return "";
@@ -305,14 +307,14 @@ export function exampleHtml(
       ? `generado del esquema · ${SAMPLE_CUT_MARK}`
       : "generado del esquema";
   const cache = fromDocument
-    ? renderCache?.documentExamples
+    ? rendered.documentExamples
     : cut
-      ? renderCache?.cutSamples
-      : renderCache?.samples;
-  const known = cache?.get(text);
+      ? rendered.cutSamples
+      : rendered.samples;
+  const known = cache.get(text);
   if (known !== undefined) return known;
   const html = `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>${esc(text)}</code></pre></details>`;
-  cache?.set(text, html);
+  cache.set(text, html);
   return html;
 }
 
@@ -325,8 +327,9 @@ const SEPARATOR = " · ";
 export function schemaHtml(view: SchemaView | null | undefined, depth = 0): string {
   if (view === null || view === undefined) return "";
   const out: string[] = [];
-  if (depth === 0) writeSchemaBlock(view, out);
-  else writeSchema(view, depth, out);
+  const rendered = newRenderCache();
+  if (depth === 0) writeSchemaBlock(rendered, view, out);
+  else writeSchema(rendered, view, depth, out);
   return out.join("");
 }
 
@@ -334,17 +337,17 @@ export function schemaHtml(view: SchemaView | null | undefined, depth = 0): stri
  * Writes the top-level schema block of a view. Within a page render its pieces are kept and
  * pushed again wherever the same view is shown, rather than joined into one more copy.
  */
-function writeSchemaBlock(view: SchemaView | null | undefined, out: string[]): void {
+function writeSchemaBlock(
+  rendered: RenderCache,
+  view: SchemaView | null | undefined,
+  out: string[],
+): void {
   if (view === null || view === undefined) return;
-  const cache = renderCache?.schemas;
-  if (cache === undefined) {
-    writeSchema(view, 0, out);
-    return;
-  }
+  const cache = rendered.schemas;
   let pieces = cache.get(view);
   if (pieces === undefined) {
     const written: string[] = [];
-    writeSchema(view, 0, written);
+    writeSchema(rendered, view, 0, written);
     cache.set(view, written);
     pieces = written;
   }
@@ -359,10 +362,10 @@ function hasProperties(view: SchemaView | null | undefined): boolean {
  * Writes a schema block: its type line and its body. A view's own description is never part of
  * its block (the callers show it).
  */
-function writeSchema(view: SchemaView, depth: number, out: string[]): void {
+function writeSchema(rendered: RenderCache, view: SchemaView, depth: number, out: string[]): void {
   out.push('<div class="schema">');
   writeTypeLine(view, depth, out);
-  writeSchemaBody(view, depth, out);
+  writeSchemaBody(rendered, view, depth, out);
   out.push("</div>");
 }
 
@@ -394,18 +397,24 @@ function hasBody(view: SchemaView, depth: number): boolean {
 }
 
 /** The body of a schema block: its properties, the properties of its items, its variants. */
-function writeSchemaBody(view: SchemaView, depth: number, out: string[]): void {
-  if (depth < 4 && view.properties.length > 0) writeProperties(view.properties, depth, out);
+function writeSchemaBody(
+  rendered: RenderCache,
+  view: SchemaView,
+  depth: number,
+  out: string[],
+): void {
+  if (depth < 4 && view.properties.length > 0)
+    writeProperties(rendered, view.properties, depth, out);
   if (depth < 4 && hasProperties(view.items)) {
     out.push('<div class="nested">');
-    writeSchema(view.items as SchemaView, depth + 1, out);
+    writeSchema(rendered, view.items as SchemaView, depth + 1, out);
     out.push("</div>");
   }
   if (view.variants !== null && view.variants !== undefined) {
     out.push('<div class="nested"><span class="muted">', esc(view.variants.mode), ":</span>");
     view.variants.options.forEach((option, i) => {
       if (i > 0) out.push('<span class="muted"> | </span>');
-      writeSchema(option, depth + 1, out);
+      writeSchema(rendered, option, depth + 1, out);
     });
     out.push("</div>");
   }
@@ -416,14 +425,19 @@ function writeSchemaBody(view: SchemaView, depth: number, out: string[]): void {
  * in its row; whatever lies below it (its properties, its items' properties, its variants) takes
  * the grid's whole width below the row, indented, so that nesting never squeezes a column.
  */
-function writeProperties(properties: readonly PropertyView[], depth: number, out: string[]): void {
-  const cache = renderCache?.tables;
-  const known = cache?.[depth]?.get(properties);
+function writeProperties(
+  rendered: RenderCache,
+  properties: readonly PropertyView[],
+  depth: number,
+  out: string[],
+): void {
+  const cache = rendered.tables;
+  const known = cache[depth]?.get(properties);
   if (known !== undefined) {
     out.push(known);
     return;
   }
-  const table = cache === undefined ? out : [];
+  const table: string[] = [];
   table.push(
     '<div class="grid props"><div class="th">Propiedad</div><div class="th">Tipo</div><div class="th">Descripción</div>',
   );
@@ -438,12 +452,11 @@ function writeProperties(properties: readonly PropertyView[], depth: number, out
     table.push("</div>");
     if (hasBody(schema, depth + 1)) {
       table.push('<div class="below nested">');
-      writeSchemaBody(schema, depth + 1, table);
+      writeSchemaBody(rendered, schema, depth + 1, table);
       table.push("</div>");
     }
   }
   table.push("</div>");
-  if (cache === undefined) return;
   const html = table.join("");
   (cache[depth] ??= new Map()).set(properties, html);
   out.push(html);
@@ -452,15 +465,19 @@ function writeProperties(properties: readonly PropertyView[], depth: number, out
 /** Per content view: the media type, the schema block and the example block. */
 export function contentsHtml(contents: readonly ContentView[]): string {
   const out: string[] = [];
-  writeContents(contents, out);
+  writeContents(newRenderCache(), contents, out);
   return out.join("");
 }
 
-function writeContents(contents: readonly ContentView[], out: string[]): void {
+function writeContents(
+  rendered: RenderCache,
+  contents: readonly ContentView[],
+  out: string[],
+): void {
   for (const content of contents) {
     out.push(`<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`);
-    writeSchemaBlock(content.schema, out);
-    out.push(exampleHtml(content.example, content.sample, content.sampleCut), "</div>");
+    writeSchemaBlock(rendered, content.schema, out);
+    out.push(exampleBlock(rendered, content.example, content.sample, content.sampleCut), "</div>");
   }
 }
 
@@ -474,11 +491,11 @@ function isSuccess(code: string): boolean {
 /** The panel of one operation, with its anchor as element id. */
 export function operationHtml(op: OperationView): string {
   const out: string[] = [];
-  writeOperation(op, out);
+  writeOperation(newRenderCache(), op, out);
   return out.join("");
 }
 
-function writeOperation(op: OperationView, out: string[]): void {
+function writeOperation(rendered: RenderCache, op: OperationView, out: string[]): void {
   out.push(
     `<section class="panel op" id="${esc(op.anchor)}">`,
     `<h3>${method(op.method)}<span class="path mono">${esc(op.path)}</span>`,
@@ -510,7 +527,7 @@ function writeOperation(op: OperationView, out: string[]): void {
       // An object parameter's properties get the grid's whole width, as a property's do.
       if (schema !== null && schema !== undefined && hasBody(schema, 0)) {
         out.push('<div class="below nested">');
-        writeSchemaBody(schema, 0, out);
+        writeSchemaBody(rendered, schema, 0, out);
         out.push("</div>");
       }
     }
@@ -519,7 +536,7 @@ function writeOperation(op: OperationView, out: string[]): void {
   const body = op.requestBody;
   if (body !== null && body !== undefined) {
     out.push(`<h4>Cuerpo${body.required ? REQUIRED_BADGE : ""}</h4>`, md(body.description));
-    writeContents(body.contents, out);
+    writeContents(rendered, body.contents, out);
   }
   if (op.responses.length > 0) {
     out.push("<h4>Respuestas</h4>");
@@ -533,14 +550,14 @@ function writeOperation(op: OperationView, out: string[]): void {
         out.push(` <span class="muted">· cabeceras: ${esc(response.headers.join(", "))}</span>`);
       }
       out.push("</p>");
-      writeContents(response.contents, out);
+      writeContents(rendered, response.contents, out);
       out.push("</div>");
     }
   }
   out.push("</section>\n");
 }
 
-function writeChannel(channel: ChannelView, out: string[]): void {
+function writeChannel(rendered: RenderCache, channel: ChannelView, out: string[]): void {
   out.push(`<section class="panel channel" id="${esc(channel.anchor)}">`);
   out.push(`<h3><span class="mono">${esc(channel.name)}</span>`);
   if (typeof channel.address === "string" && channel.address !== channel.name) {
@@ -555,20 +572,20 @@ function writeChannel(channel: ChannelView, out: string[]): void {
   for (const message of channel.messages) {
     out.push(`<h4>Mensaje ${esc(message.name)}</h4>`);
     if (typeof message.summary === "string") out.push(`<p>${esc(message.summary)}</p>`);
-    writeSchemaBlock(message.payload, out);
-    out.push(exampleHtml(null, message.sample, message.sampleCut));
+    writeSchemaBlock(rendered, message.payload, out);
+    out.push(exampleBlock(rendered, null, message.sample, message.sampleCut));
   }
   out.push("</section>\n");
 }
 
-function writeSchemaEntry(entry: SchemaEntryView, out: string[]): void {
+function writeSchemaEntry(rendered: RenderCache, entry: SchemaEntryView, out: string[]): void {
   out.push(
     `<section class="panel schema-entry" id="${esc(entry.anchor)}">`,
     `<h3><span class="mono">${esc(entry.name)}</span></h3>`,
     md(entry.schema.description),
   );
-  writeSchemaBlock(entry.schema, out);
-  out.push(exampleHtml(null, entry.sample, entry.sampleCut), "</section>\n");
+  writeSchemaBlock(rendered, entry.schema, out);
+  out.push(exampleBlock(rendered, null, entry.sample, entry.sampleCut), "</section>\n");
 }
 
 function navLink(href: string, html: string): string {
@@ -659,7 +676,7 @@ function writeInfo(model: DocModel, out: string[]): void {
 }
 
 /** Writes the main content of a version page, piece by piece, into `out`. */
-function writeMain(model: DocModel, out: string[]): void {
+function writeMain(rendered: RenderCache, model: DocModel, out: string[]): void {
   const count = `${model.operationCount} ${model.operationCount === 1 ? "operación" : "operaciones"}`;
   const version =
     typeof model.version === "string" ? `Versión ${esc(model.version)}${SEPARATOR}` : "";
@@ -693,19 +710,19 @@ function writeMain(model: DocModel, out: string[]): void {
   }
   for (const group of model.groups) {
     out.push(`<h2>${esc(group.name)}</h2>\n`, md(group.description));
-    for (const op of group.operations) writeOperation(op, out);
+    for (const op of group.operations) writeOperation(rendered, op, out);
   }
   if (model.webhooks.length > 0) {
     out.push("<h2>Webhooks</h2>\n");
-    for (const op of model.webhooks) writeOperation(op, out);
+    for (const op of model.webhooks) writeOperation(rendered, op, out);
   }
   if (model.channels.length > 0) {
     out.push("<h2>Canales</h2>\n");
-    for (const channel of model.channels) writeChannel(channel, out);
+    for (const channel of model.channels) writeChannel(rendered, channel, out);
   }
   if (model.schemas.length > 0) {
     out.push("<h2>Esquemas</h2>\n");
-    for (const entry of model.schemas) writeSchemaEntry(entry, out);
+    for (const entry of model.schemas) writeSchemaEntry(rendered, entry, out);
   }
 }
 
@@ -717,18 +734,16 @@ export function renderDocsPage(model: DocModel, options: PageOptions = {}): stri
   const right =
     esc(model.title) +
     (hasVersion ? `<span class="mono">${esc(model.version as string)}</span>` : "");
-  return withRenderCache(() => {
-    const [before, after] = frame(title, brand, pageNavigation(model, options), right);
-    // One list of pieces joined once: the page is built without copying its parts over and over.
-    const out: string[] = [before];
-    if (options.modified === true)
-      out.push(
-        `<p class="panel modified" role="note"><strong>Versión ${MODIFIED_MARK}</strong>: sus archivos cambiaron después de publicarla.</p>\n`,
-      );
-    writeMain(model, out);
-    out.push(after);
-    return out.join("");
-  });
+  const [before, after] = frame(title, brand, pageNavigation(model, options), right);
+  // One list of pieces joined once: the page is built without copying its parts over and over.
+  const out: string[] = [before];
+  if (options.modified === true)
+    out.push(
+      `<p class="panel modified" role="note"><strong>Versión ${MODIFIED_MARK}</strong>: sus archivos cambiaron después de publicarla.</p>\n`,
+    );
+  writeMain(newRenderCache(), model, out);
+  out.push(after);
+  return out.join("");
 }
 
 /** The index page of a workspace: every API with its versions. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
+import { loadDocument } from "../source";
 import {
   anchorOf,
   constraintsOf,
@@ -7,9 +8,9 @@ import {
   deref,
   docModel,
   HTTP_METHODS,
-  loadDocument,
   MAX_DEPTH,
   MAX_PROPERTIES,
+  modelContext,
   operationOf,
   refName,
   resolveLocal,
@@ -17,7 +18,7 @@ import {
   str,
   type OperationView,
   type SchemaView,
-} from "../index";
+} from "./model";
 
 /** A schema view with the empty view's defaults for every field not given. */
 function view(fields: Partial<SchemaView> = {}): SchemaView {
@@ -83,10 +84,10 @@ describe("small helpers", () => {
     expect(refName("#/x/%E0%A4%A")).toBe("%E0%A4%A");
     expect(refName("Pet.yaml")).toBe("Pet.yaml");
     const root = { p: { name: "n" } };
-    expect(deref(root, { $ref: "#/p" })).toBe(root.p);
+    expect(deref(modelContext(root), { $ref: "#/p" })).toBe(root.p);
     const dangling = { $ref: "#/nada" };
-    expect(deref(root, dangling)).toBe(dangling);
-    expect(deref(root, [1])).toEqual([1]);
+    expect(deref(modelContext(root), dangling)).toBe(dangling);
+    expect(deref(modelContext(root), [1])).toEqual([1]);
     expect(str("  a ")).toBe("  a ");
     expect(str(" \n")).toBeUndefined();
     expect(str(2)).toBe("2");
@@ -258,11 +259,11 @@ describe("schemaView", () => {
       view({ type: "array" }),
     ],
   ])("%s", (_name, schema, depth, expected) => {
-    expect(schemaView(root, schema, depth, [])).toEqual(expected);
+    expect(schemaView(modelContext(root), schema, depth, [])).toEqual(expected);
   });
 
   it("names a self reference inside the expanded component", () => {
-    expect(schemaView(root, { $ref: "#/components/schemas/Self" }, 0, [])).toEqual(
+    expect(schemaView(modelContext(root), { $ref: "#/components/schemas/Self" }, 0, [])).toEqual(
       view({
         type: "object",
         ref: "Self",
@@ -276,7 +277,7 @@ describe("schemaView", () => {
   it("expands at most six levels and 200 properties", () => {
     let schema: unknown = { type: "string" };
     for (let i = 0; i < 10; i++) schema = { type: "array", items: schema };
-    let level: SchemaView | null = schemaView(root, schema, 0, []);
+    let level: SchemaView | null = schemaView(modelContext(root), schema, 0, []);
     let depth = 0;
     while (level?.items) {
       level = level.items;
@@ -284,7 +285,9 @@ describe("schemaView", () => {
     }
     expect(depth).toBe(MAX_DEPTH);
     const properties = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`p${i}`, {}]));
-    expect(schemaView(root, { properties }, 0, []).properties).toHaveLength(MAX_PROPERTIES);
+    expect(schemaView(modelContext(root), { properties }, 0, []).properties).toHaveLength(
+      MAX_PROPERTIES,
+    );
   });
 });
 
@@ -301,7 +304,7 @@ describe("contentsOf", () => {
       "application/x-null": null,
       "application/yaml": { example: { a: [1] } },
     };
-    expect(contentsOf(root, content, "response")).toEqual([
+    expect(contentsOf(modelContext(root), content, "response")).toEqual([
       {
         mediaType: "application/json",
         schema: view({ type: "integer" }),
@@ -323,7 +326,7 @@ describe("contentsOf", () => {
         sample: null,
       },
     ]);
-    expect(contentsOf(root, [content], "request")).toEqual([]);
+    expect(contentsOf(modelContext(root), [content], "request")).toEqual([]);
   });
 });
 
@@ -331,7 +334,7 @@ describe("operationOf", () => {
   it("merges path and operation parameters by location and name", () => {
     const root = { components: { parameters: { Page: { name: "page", in: "query" } } } };
     const view0 = operationOf(
-      root,
+      modelContext(root),
       "/a/{id}",
       "get",
       {
@@ -1015,11 +1018,11 @@ describe("docModel", () => {
     const any = fc.jsonValue({ maxDepth: 4 });
     fc.assert(
       fc.property(any, any, any, any, fc.boolean(), (root, a, b, c, swagger) => {
-        schemaView(root, a, 0, []);
+        schemaView(modelContext(root), a, 0, []);
         constraintsOf(a);
-        contentsOf(root, a, "request");
-        operationOf(root, "/x", "get", a, b, swagger);
-        deref(root, c);
+        contentsOf(modelContext(root), a, "request");
+        operationOf(modelContext(root), "/x", "get", a, b, swagger);
+        deref(modelContext(root), c);
         str(a);
       }),
       { numRuns: 300 },

@@ -2,9 +2,9 @@
 // layout. The same record feeds the live preview, the contract view and the static pages.
 // Absent fields hold null, so the record crosses process boundaries as JSON unchanged.
 import { familyOf, HTTP_METHODS, isObject, type Family } from "../detect";
-import { resolveLocal, sampleJsonBothWays, type Direction } from "./example";
+import { sampleJsonInScope, sampleScope, type Direction, type SampleScope } from "./example";
 import { anchorOf } from "./anchor";
-import { declaredTypes, own, SchemaFacts, withDocumentCache, type Json } from "./values";
+import { declaredTypes, DocumentReferences, own, SchemaFacts, type Json } from "./values";
 
 export { anchorOf };
 
@@ -202,16 +202,32 @@ export function str(value: unknown): string | undefined {
 }
 
 /**
- * Views and samples already built while one model is built. They depend only on the schema (a
- * reference: only on its text), and the operations of a large definition mostly point at the same
- * few components, so each is built once and shared by the records that show it.
+ * What one model build shares, passed to every part of it: the document, its references resolved
+ * once each, and the views and samples already built. Views and samples depend only on the schema
+ * (a reference: only on its text), and the operations of a large definition mostly point at the
+ * same few components, so each is built once and shared by the records that show it. The document
+ * must not change while the context is in use.
  */
-interface Memo {
-  root: unknown;
-  samples: Record<Direction, Map<unknown, SampleFields>>;
-  views: [Map<unknown, SchemaView>, Map<unknown, SchemaView>];
+export interface ModelContext {
+  readonly root: unknown;
+  readonly references: DocumentReferences;
+  readonly sampling: SampleScope;
+  readonly samples: Record<Direction, Map<unknown, SampleFields>>;
+  readonly views: [Map<unknown, SchemaView>, Map<unknown, SchemaView>];
 }
-let memo: Memo | undefined;
+
+/** A fresh context for building (parts of) the model of the document `root`. */
+export function modelContext(root: unknown): ModelContext {
+  const references = new DocumentReferences(root);
+  return {
+    root,
+    references,
+    // Samples are built against an object document only, as `sampleScope` builds them.
+    sampling: isObject(root) ? { references, textByName: new Map() } : sampleScope(root),
+    samples: { request: new Map(), response: new Map() },
+    views: [new Map(), new Map()],
+  };
+}
 
 /** The memo key of a schema: the reference text of a bare reference, else the schema itself. */
 function memoKey(schema: object): unknown {
@@ -233,35 +249,29 @@ function sampleFields(built: { json: string | undefined; cut: boolean }): Sample
   return built.cut && text !== null ? { sample: text, sampleCut: true } : { sample: text };
 }
 
-function sampleText(root: unknown, schema: unknown, direction: Direction): SampleFields {
-  const m = memo;
-  if (m === undefined || m.root !== root || !isObject(schema)) {
-    return sampleFields(sampleJsonBothWays(root, schema, direction));
-  }
-  const samples = m.samples[direction];
+function sampleText(cx: ModelContext, schema: unknown, direction: Direction): SampleFields {
+  if (!isObject(schema)) return sampleFields(sampleJsonInScope(cx.sampling, schema, direction));
+  const samples = cx.samples[direction];
   const key = memoKey(schema);
   let fields = samples.get(key);
   if (fields === undefined) {
-    const built = sampleJsonBothWays(root, schema, direction);
+    const built = sampleJsonInScope(cx.sampling, schema, direction);
     fields = sampleFields(built);
     samples.set(key, fields);
     // A body sent and answered with the same schema then needs one sample, not two.
     if (built.sameBothWays)
-      m.samples[direction === "request" ? "response" : "request"].set(key, fields);
+      cx.samples[direction === "request" ? "response" : "request"].set(key, fields);
   }
   return fields;
 }
 
-function topView(root: unknown, schema: unknown, depth: 0 | 1): SchemaView {
-  const m = memo;
-  if (m === undefined || m.root !== root || !isObject(schema)) {
-    return schemaView(root, schema, depth, []);
-  }
-  const views = m.views[depth];
+function topView(cx: ModelContext, schema: unknown, depth: 0 | 1): SchemaView {
+  if (!isObject(schema)) return schemaView(cx, schema, depth, []);
+  const views = cx.views[depth];
   const key = memoKey(schema);
   let view = views.get(key);
   if (view === undefined) {
-    view = schemaView(root, schema, depth, []);
+    view = schemaView(cx, schema, depth, []);
     views.set(key, view);
   }
   return view;
@@ -308,10 +318,10 @@ export function refName(ref: string): string {
 }
 
 /** A local reference replaced by what it points at; anything else, or a dangling one, unchanged. */
-export function deref(root: unknown, value: unknown): unknown {
+export function deref(cx: ModelContext, value: unknown): unknown {
   const ref = member(value, "$ref");
   if (typeof ref !== "string") return value;
-  const target = resolveLocal(root, ref);
+  const target = cx.references.resolve(ref);
   return target === undefined ? value : target;
 }
 
@@ -387,7 +397,7 @@ const VARIANT_MODES: readonly VariantMode[] = ["oneOf", "anyOf", "allOf"];
  * schema) is expanded; deeper references show by name, which also ends every cycle.
  */
 export function schemaView(
-  root: unknown,
+  cx: ModelContext,
   schema: unknown,
   depth = 0,
   expanded: readonly string[] = [],
@@ -398,10 +408,10 @@ export function schemaView(
   const ref = s.$ref;
   if (typeof ref === "string") {
     const name = refName(ref);
-    const target = resolveLocal(root, ref);
+    const target = cx.references.resolve(ref);
     if (depth === 0 && isObject(target) && !expanded.includes(ref)) {
       // Below depth 0 the expanded list plays no part, so the component's own view serves.
-      return { ...topView(root, target, 1), ref: name };
+      return { ...topView(cx, target, 1), ref: name };
     }
     const view = emptyView();
     view.type = name;
@@ -426,7 +436,7 @@ export function schemaView(
       if (Array.isArray(options)) {
         view.variants = {
           mode,
-          options: options.map((o) => schemaView(root, o, depth + 1, expanded)),
+          options: options.map((o) => schemaView(cx, o, depth + 1, expanded)),
         };
         break;
       }
@@ -440,7 +450,7 @@ export function schemaView(
   const isObjectSchema = types.includes("object") || isObject(properties);
 
   if (isList && depth < MAX_DEPTH) {
-    const itemView = schemaView(root, items, depth + 1, expanded);
+    const itemView = schemaView(cx, items, depth + 1, expanded);
     view.items = itemView;
     view.type = `array<${itemView.ref ?? itemView.type}>${types.includes("null") ? " | null" : ""}`;
   } else if (isObjectSchema) {
@@ -453,7 +463,7 @@ export function schemaView(
         .map((name) => ({
           name,
           required: required.has(name),
-          schema: schemaView(root, props[name], depth + 1, expanded),
+          schema: schemaView(cx, props[name], depth + 1, expanded),
         }));
     }
   } else if (types.length > 0) {
@@ -477,7 +487,11 @@ function exampleText(value: unknown): string | null {
 }
 
 /** Views of the media types of a content map, with the document's example and a sample. */
-export function contentsOf(root: unknown, content: unknown, direction: Direction): ContentView[] {
+export function contentsOf(
+  cx: ModelContext,
+  content: unknown,
+  direction: Direction,
+): ContentView[] {
   if (!isObject(content)) return [];
   const map = content as Json;
   return Object.keys(map).map((mediaType) => {
@@ -491,7 +505,7 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
       if (isObject(examples)) {
         const keys = Object.keys(examples as Json);
         if (keys.length > 0) {
-          const first = deref(root, (examples as Json)[keys[0]]);
+          const first = deref(cx, (examples as Json)[keys[0]]);
           const value = member(first, "value");
           if (value !== undefined) example = exampleText(value);
         }
@@ -501,19 +515,19 @@ export function contentsOf(root: unknown, content: unknown, direction: Direction
     const present = schema !== undefined;
     return {
       mediaType,
-      schema: present ? topView(root, schema, 0) : null,
+      schema: present ? topView(cx, schema, 0) : null,
       example,
-      ...(present ? sampleText(root, schema, direction) : NO_SAMPLE),
+      ...(present ? sampleText(cx, schema, direction) : NO_SAMPLE),
     };
   });
 }
 
-function jsonContent(root: unknown, schema: unknown, direction: Direction): ContentView {
+function jsonContent(cx: ModelContext, schema: unknown, direction: Direction): ContentView {
   return {
     mediaType: "application/json",
-    schema: topView(root, schema, 0),
+    schema: topView(cx, schema, 0),
     example: null,
-    ...sampleText(root, schema, direction),
+    ...sampleText(cx, schema, direction),
   };
 }
 
@@ -528,7 +542,7 @@ function securityNames(requirements: unknown): string[] {
 
 /** The view of one operation, with the path item's parameters merged in and refs resolved. */
 export function operationOf(
-  root: unknown,
+  cx: ModelContext,
   path: string,
   method: string,
   operation: unknown,
@@ -543,7 +557,7 @@ export function operationOf(
   for (const list of [inherited, op.parameters]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
-      const parameter = deref(root, entry);
+      const parameter = deref(cx, entry);
       if (!isObject(parameter)) continue;
       const p = parameter as Json;
       const key = `${textOrEmpty(p.in)}\u0000${textOrEmpty(p.name)}`;
@@ -568,7 +582,7 @@ export function operationOf(
         contents: [
           schema === undefined
             ? { mediaType: "application/json", schema: emptyView(), example: null, sample: "{}" }
-            : jsonContent(root, schema, "request"),
+            : jsonContent(cx, schema, "request"),
         ],
       };
       continue;
@@ -580,18 +594,18 @@ export function operationOf(
       required: p.required === true,
       deprecated: p.deprecated === true,
       description: strOrNull(p.description),
-      schema: schema === undefined ? null : topView(root, schema, 1),
+      schema: schema === undefined ? null : topView(cx, schema, 1),
     });
   }
 
   if (!swagger) {
-    const body = deref(root, op.requestBody);
+    const body = deref(cx, op.requestBody);
     if (isObject(body)) {
       const b = body as Json;
       requestBody = {
         required: b.required === true,
         description: strOrNull(b.description),
-        contents: contentsOf(root, b.content, "request"),
+        contents: contentsOf(cx, b.content, "request"),
       };
     }
   }
@@ -600,15 +614,15 @@ export function operationOf(
   const declared = op.responses;
   if (isObject(declared)) {
     for (const [code, entry] of Object.entries(declared as Json)) {
-      const response = deref(root, entry);
+      const response = deref(cx, entry);
       if (!isObject(response)) continue;
       const r = response as Json;
       let contents: ContentView[];
       if (swagger) {
         const schema = r.schema;
-        contents = schema === undefined ? [] : [jsonContent(root, schema, "response")];
+        contents = schema === undefined ? [] : [jsonContent(cx, schema, "response")];
       } else {
-        contents = contentsOf(root, r.content, "response");
+        contents = contentsOf(cx, r.content, "response");
       }
       const headers = r.headers;
       responses.push({
@@ -622,7 +636,7 @@ export function operationOf(
 
   const ownSecurity = op.security;
   const security = securityNames(
-    ownSecurity !== undefined && ownSecurity !== null ? ownSecurity : member(root, "security"),
+    ownSecurity !== undefined && ownSecurity !== null ? ownSecurity : member(cx.root, "security"),
   );
 
   return {
@@ -674,8 +688,8 @@ function serversOf(root: Json, swagger: boolean): ServerView[] {
   return [];
 }
 
-function messageOf(root: unknown, message: unknown, key: string): MessageView {
-  const m = deref(root, message);
+function messageOf(cx: ModelContext, message: unknown, key: string): MessageView {
+  const m = deref(cx, message);
   if (!isObject(m)) return { name: key, summary: null, payload: null, sample: null };
   const msg = m as Json;
   const payload = msg.payload;
@@ -683,8 +697,8 @@ function messageOf(root: unknown, message: unknown, key: string): MessageView {
   return {
     name: str(msg.name) ?? str(msg.title) ?? key,
     summary: strOrNull(msg.summary),
-    payload: present ? topView(root, payload, 0) : null,
-    ...(present ? sampleText(root, payload, "response") : NO_SAMPLE),
+    payload: present ? topView(cx, payload, 0) : null,
+    ...(present ? sampleText(cx, payload, "response") : NO_SAMPLE),
   };
 }
 
@@ -693,14 +707,17 @@ const ASYNC_ACTIONS = [
   ["subscribe", "send"],
 ] as const;
 
-function channelsOf(root: Json, family: Family | null): { channels: ChannelView[]; count: number } {
+function channelsOf(
+  cx: ModelContext,
+  family: Family | null,
+): { channels: ChannelView[]; count: number } {
   const channels: ChannelView[] = [];
   let count = 0;
   if (family !== "asyncapi-2" && family !== "asyncapi-3") return { channels, count };
-  const declared = root.channels;
+  const declared = member(cx.root, "channels");
   if (isObject(declared)) {
     for (const [key, entry] of Object.entries(declared as Json)) {
-      const channel = deref(root, entry);
+      const channel = deref(cx, entry);
       if (!isObject(channel)) continue;
       const c = channel as Json;
       const address = str(c.address) ?? (family === "asyncapi-2" ? key : undefined);
@@ -715,7 +732,7 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
       const messages = c.messages;
       if (isObject(messages)) {
         for (const [name, message] of Object.entries(messages as Json)) {
-          view.messages.push(messageOf(root, message, name));
+          view.messages.push(messageOf(cx, message, name));
         }
       }
       for (const [keyword, action] of ASYNC_ACTIONS) {
@@ -728,14 +745,14 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
           summary: strOrNull(o.summary),
         });
         const message = o.message;
-        if (message !== undefined) view.messages.push(messageOf(root, message, keyword));
+        if (message !== undefined) view.messages.push(messageOf(cx, message, keyword));
         count++;
       }
       channels.push(view);
     }
   }
   if (family === "asyncapi-3") {
-    const operations = root.operations;
+    const operations = member(cx.root, "operations");
     if (isObject(operations)) {
       for (const [key, entry] of Object.entries(operations as Json)) {
         if (!isObject(entry)) continue;
@@ -755,12 +772,15 @@ function channelsOf(root: Json, family: Family | null): { channels: ChannelView[
   return { channels, count };
 }
 
-function securityOf(root: Json, swagger: boolean): SecuritySchemeView[] {
-  const schemes = swagger ? root.securityDefinitions : member(root.components, "securitySchemes");
+function securityOf(cx: ModelContext, swagger: boolean): SecuritySchemeView[] {
+  const root = cx.root;
+  const schemes = swagger
+    ? member(root, "securityDefinitions")
+    : member(member(root, "components"), "securitySchemes");
   if (!isObject(schemes)) return [];
   const out: SecuritySchemeView[] = [];
   for (const [name, entry] of Object.entries(schemes as Json)) {
-    const scheme = deref(root, entry);
+    const scheme = deref(cx, entry);
     if (!isObject(scheme)) continue;
     const s = scheme as Json;
     const location = s.in;
@@ -775,34 +795,27 @@ function securityOf(root: Json, swagger: boolean): SecuritySchemeView[] {
   return out;
 }
 
-function schemasOf(root: Json, swagger: boolean): SchemaEntryView[] {
-  const schemas = swagger ? root.definitions : member(root.components, "schemas");
+function schemasOf(cx: ModelContext, swagger: boolean): SchemaEntryView[] {
+  const root = cx.root;
+  const schemas = swagger
+    ? member(root, "definitions")
+    : member(member(root, "components"), "schemas");
   if (!isObject(schemas)) return [];
   return Object.entries(schemas as Json).map(([name, schema]) => ({
     name,
     anchor: anchorOf("esquema", name),
-    schema: topView(root, schema, 1),
-    ...sampleText(root, schema, "response"),
+    schema: topView(cx, schema, 1),
+    ...sampleText(cx, schema, "response"),
   }));
 }
 
 /** The documentation model of a parsed definition; any value is accepted and nothing throws. */
 export function docModel(value: unknown): DocModel {
   const root = asObject(value);
-  const outer = memo;
-  memo = {
-    root,
-    samples: { request: new Map(), response: new Map() },
-    views: [new Map(), new Map()],
-  };
-  try {
-    return withDocumentCache(root, () => buildModel(root));
-  } finally {
-    memo = outer;
-  }
+  return buildModel(modelContext(root), root);
 }
 
-function buildModel(root: Json): DocModel {
+function buildModel(cx: ModelContext, root: Json): DocModel {
   const family = familyOf(root).family ?? null;
   const swagger = family === "swagger-2.0";
   const info = asObject(root.info);
@@ -828,14 +841,14 @@ function buildModel(root: Json): DocModel {
   ): void => {
     if (!isObject(section)) return;
     for (const [name, entry] of Object.entries(section as Json)) {
-      const item = deref(root, entry);
+      const item = deref(cx, entry);
       if (!isObject(item)) continue;
       const pathItem = item as Json;
       const inherited = pathItem.parameters;
       for (const method of HTTP_METHODS) {
         const op = own(pathItem, method);
         if (!isObject(op)) continue;
-        visit(name, method, operationOf(root, name, method, op, inherited, swagger), op as Json);
+        visit(name, method, operationOf(cx, name, method, op, inherited, swagger), op as Json);
         operationCount++;
       }
     }
@@ -859,7 +872,7 @@ function buildModel(root: Json): DocModel {
     webhooks.push(view);
   });
 
-  const { channels, count } = channelsOf(root, family);
+  const { channels, count } = channelsOf(cx, family);
   operationCount += count;
 
   return {
@@ -871,8 +884,8 @@ function buildModel(root: Json): DocModel {
     groups: [...groups.values()].filter((g) => g.operations.length > 0),
     webhooks,
     channels,
-    schemas: schemasOf(root, swagger),
-    security: securityOf(root, swagger),
+    schemas: schemasOf(cx, swagger),
+    security: securityOf(cx, swagger),
     operationCount,
     contact: contactOf(info.contact),
     license: licenseOf(info.license),

@@ -27,28 +27,27 @@ function walkReference(root: unknown, ref: string): unknown {
   return findByPointer(root, pointer).value;
 }
 
-interface DocumentCache {
-  root: unknown;
-  /** Resolved targets by reference text; NOWHERE for a reference that leads nowhere. */
-  byRef: Map<string, unknown>;
-}
-
 const NOWHERE = Symbol("nowhere");
 
-/** What is remembered while one documentation model is built; see `withDocumentCache`. */
-let cache: DocumentCache | undefined;
-
 /**
- * Runs `build` remembering every reference resolved against `root`, which must not change
- * meanwhile. Large definitions resolve the same few references thousands of times.
+ * The local references of one document, each resolved once: the operations of a large definition
+ * resolve the same few references thousands of times. The document must not change while this
+ * is in use.
  */
-export function withDocumentCache<T>(root: unknown, build: () => T): T {
-  const outer = cache;
-  cache = { root, byRef: new Map() };
-  try {
-    return build();
-  } finally {
-    cache = outer;
+export class DocumentReferences {
+  /** Resolved targets by reference text; NOWHERE for a reference that leads nowhere. */
+  private readonly byRef = new Map<string, unknown>();
+
+  constructor(readonly root: unknown) {}
+
+  /** `resolveLocal` against this document, remembered. */
+  resolve(ref: string): unknown {
+    if (typeof ref !== "string" || !ref.startsWith("#")) return undefined;
+    const known = this.byRef.get(ref);
+    if (known !== undefined) return known === NOWHERE ? undefined : known;
+    const target = walkReference(this.root, ref);
+    this.byRef.set(ref, target === undefined ? NOWHERE : target);
+    return target;
   }
 }
 
@@ -58,13 +57,7 @@ export function withDocumentCache<T>(root: unknown, build: () => T): T {
  */
 export function resolveLocal(root: unknown, ref: string): unknown {
   if (typeof ref !== "string" || !ref.startsWith("#")) return undefined;
-  const active = cache;
-  if (active === undefined || active.root !== root) return walkReference(root, ref);
-  const known = active.byRef.get(ref);
-  if (known !== undefined) return known === NOWHERE ? undefined : known;
-  const target = walkReference(root, ref);
-  active.byRef.set(ref, target === undefined ? NOWHERE : target);
-  return target;
+  return walkReference(root, ref);
 }
 
 /** Texts declared in `type`: a single text is a list of one; anything that is not text is ignored. */
