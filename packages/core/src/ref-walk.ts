@@ -19,7 +19,7 @@ export function walkFamilyOf(family: Family | null | undefined): WalkFamily {
 }
 
 /** Fields whose value is a map of names (each entry walked, "x-" names included). */
-const NAME_MAPS = new Set([
+const NAME_MAPS = [
   // JSON Schema
   "properties",
   "patternProperties",
@@ -61,13 +61,22 @@ const NAME_MAPS = new Set([
   "messageBindings",
   "replies",
   "replyAddresses",
-]);
+];
 
 /**
  * Fields that hold data rather than definition: examples, a schema's default, enum and const,
  * an Example object's value. A "$ref" inside them is data too.
  */
-const DATA_FIELDS = new Set(["example", "default", "enum", "const", "value", "dataValue"]);
+const DATA_FIELDS = ["example", "default", "enum", "const", "value", "dataValue"];
+
+const NAME_MAP = 1;
+const DATA = 2;
+
+/** Field name → what it holds, one lookup per entry walked. */
+const FIELD_ROLES = new Map<string, typeof NAME_MAP | typeof DATA>([
+  ...NAME_MAPS.map((name) => [name, NAME_MAP] as const),
+  ...DATA_FIELDS.map((name) => [name, DATA] as const),
+]);
 
 function looksLikeSchema(value: Record<string, unknown>): boolean {
   return typeof value.type === "string" || isObject(value.properties);
@@ -85,8 +94,12 @@ export function entryKeys(
 ): KeysAre | undefined {
   // The value of a name is an object of the specifications or a schema.
   if (keysAre === "names") return "fields";
-  if (key.startsWith("x-") || DATA_FIELDS.has(key)) return undefined;
-  if (!NAME_MAPS.has(key) || !isObject(value)) {
+  // 120 and 45: "x-".
+  if (key.charCodeAt(0) === 120 && key.charCodeAt(1) === 45) return undefined;
+  const role = FIELD_ROLES.get(key);
+  if (role === undefined) return "fields";
+  if (role === DATA) return undefined;
+  if (!isObject(value)) {
     // A schema's examples and an AsyncAPI message's examples are lists of data.
     return key === "examples" && Array.isArray(value) ? undefined : "fields";
   }
