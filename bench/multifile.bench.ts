@@ -3,7 +3,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { analyzeDocument, docCache, fsReader } from "@lorvex/core";
+import { analyzeDocument, fsReader } from "@lorvex/core";
+// The cache of referenced files, emptied before each cold check.
+import { docCache } from "@lorvex/core/referenced-files";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

@@ -8,7 +8,7 @@ import { createServer } from "node:http";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createApi, createWorkspace, writeAtomic } from "../packages/core/src/index";
+import { createApi, createWorkspace, writeAtomic } from "@lorvex/core";
 import type { Browser } from "playwright-core";
 import { WebSocketServer } from "ws";
 import { launchChromium, startStudio } from "../test/studio";

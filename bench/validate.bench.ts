@@ -6,9 +6,14 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
-import type { Family } from "../packages/core/src/detect";
-import { loadDocument } from "../packages/core/src/source";
-import { findingOf, reduceErrors, schemaFor, validatorFor } from "@lorvex/core";
+import {
+  findingOf,
+  loadDocument,
+  reduceErrors,
+  schemaFor,
+  validatorFor,
+  type Family,
+} from "@lorvex/core";
 
 const FAMILIES: [Family, string, string][] = [
   ["swagger-2.0", "2.0", "swagger-2.0"],

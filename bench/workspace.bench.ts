@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { stringify } from "yaml";
-import { fingerprintOf } from "../packages/core/src/workspace/files";
-import { loadWorkspace } from "../packages/core/src/workspace/workspace";
+import { fingerprintOf, loadWorkspace } from "@lorvex/core";
 import { report, timeMedian, timeMedianAsync } from "./harness";
 
 const APIS = 50;

@@ -13,8 +13,8 @@ import { fileURLToPath } from "node:url";
 import { load as jsYamlLoad } from "js-yaml";
 import { parse as parseYaml, stringify } from "yaml";
 import { complete, createLanguageState, loadDocument, pathAt, type Position } from "@lorvex/core";
-import { LineTable } from "../packages/core/src/source/positions";
-import { readYaml } from "../packages/core/src/source/yaml-reader";
+import { LineTable } from "@lorvex/core/source/positions";
+import { readYaml } from "@lorvex/core/source/yaml-reader";
 import { benchDefinition } from "./fixtures";
 import { report, timeMedian } from "./harness";
 

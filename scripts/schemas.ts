@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync, renameSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { SHIPPED_SCHEMAS } from "../packages/core/src/validate/catalog";
+import { SHIPPED_SCHEMAS } from "@lorvex/core";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const target = join(root, "packages/core/src/validate/schemas");

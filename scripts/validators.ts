@@ -10,9 +10,14 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import standaloneCode from "ajv/dist/standalone";
 import { _ } from "ajv/dist/compile/codegen";
-import { SHIPPED_SCHEMAS, type Draft } from "../packages/core/src/validate/catalog";
-import { shippedSchema } from "../packages/core/src/validate/catalog";
-import { compileRaw, createAjv, inlineDynamicRefs } from "../packages/core/src/validate/compile";
+import {
+  compileRaw,
+  createAjv,
+  inlineDynamicRefs,
+  SHIPPED_SCHEMAS,
+  shippedSchema,
+  type Draft,
+} from "@lorvex/core/validate/build";
 import type AjvCore from "ajv/dist/core";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { BUILTIN_TEMPLATES, analyzeDocument, builtinGuide, byPosition, fsReader } from "./index";
+import { BUILTIN_TEMPLATES, analyzeDocument, builtinGuide, fsReader } from "./index";
+import { byPosition } from "./analysis";
 import type { Analysis } from "./index";
 
 const RUNS = Number(process.env.LORVEX_FUZZ_RUNS ?? 300);

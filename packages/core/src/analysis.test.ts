@@ -5,7 +5,6 @@ import {
   analyzeDocument,
   builtinGuide,
   bundle,
-  byPosition,
   checkLocalRefs,
   fsReader,
   loadDocument,
@@ -13,9 +12,10 @@ import {
   outlineOf,
   reduceErrors,
   schemaFor,
-  suggest,
   validatorFor,
 } from "./index";
+import { byPosition } from "./analysis";
+import { suggest } from "./local-refs";
 import type { Analysis, Diagnostic } from "./index";
 import { folderWith } from "../test/folders";
 

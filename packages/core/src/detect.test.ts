@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  countOperations,
-  describeRoot,
-  familyOf,
-  UNQUOTED_SWAGGER,
-  HTTP_METHODS,
-  isObject,
-  loadDocument,
-  text,
-} from "./index";
+import { countOperations, describeRoot, familyOf, HTTP_METHODS, loadDocument } from "./index";
+import { UNQUOTED_SWAGGER, isObject, text } from "./detect";
 
 const root = (yaml: string): unknown => {
   const doc = loadDocument(yaml);

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { bundle, docCache, fsReader, refsIn } from "./index";
-import type { WalkFamily } from "./index";
+import { bundle, fsReader } from "./index";
+import { docCache, refsIn } from "./refs";
+import { type WalkFamily } from "./ref-walk";
 
 const broken = (name: string) => ({ $ref: `#/nada/${name}` });
 

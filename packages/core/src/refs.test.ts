@@ -7,14 +7,11 @@ import {
   analyzeDocument,
   bundle,
   checkExternalRefs,
-  docCache,
   fsReader,
-  isRemote,
   loadDocument,
   loadFile,
-  parseRef,
-  shortName,
 } from "./index";
+import { docCache, isRemote, parseRef, shortName } from "./refs";
 import type { FileReader } from "./index";
 import { folderWith } from "../test/folders";
 

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  SchemaNavigator,
-  TYPE_LABELS,
-  createLanguageState,
-  navigatorFor,
-  schemaDocumentFor,
-} from "./index";
+import { SchemaNavigator, createLanguageState, schemaDocumentFor } from "./index";
+import { navigatorFor } from "./language/cursor";
+import { TYPE_LABELS } from "./schema-nav";
 
 const names = (nav: SchemaNavigator, path: string[]) => nav.keys(path).map((k) => k.name);
 

@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
+import { docModel, renderDocsPage, sampleJson, sampleOf } from "../index";
 import {
   MAX_SAMPLE_STEPS,
-  docModel,
-  renderDocsPage,
   sampleJsonBothWays,
   numberFor,
   OMIT,
-  SAMPLE_MAX_DEPTH,
-  SAMPLE_MAX_PROPERTIES,
-  sampleJson,
-  sampleOf,
+  MAX_DEPTH as SAMPLE_MAX_DEPTH,
+  MAX_PROPERTIES as SAMPLE_MAX_PROPERTIES,
   STRING_FORMATS,
   stringFor,
-} from "../index";
+} from "./example";
 
 const components = {
   Node: {

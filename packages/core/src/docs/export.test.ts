@@ -4,10 +4,10 @@ import { describe, expect, it } from "vitest";
 import {
   exportWorkspaceDocs,
   loadWorkspace,
-  modelOfFile,
   NO_PAGE_MESSAGE,
   type DocsExportResult,
 } from "../index";
+import { modelOfFile } from "./export";
 import { liveMarkupProblems, textOf, validationProblems } from "../../test/page-check";
 import { tempFolder as newFolder, writeFiles } from "../../test/folders";
 

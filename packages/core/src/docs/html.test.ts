@@ -2,16 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   DEFAULT_BRAND,
   docModel,
-  exampleHtml,
   loadDocument,
   renderDocsIndex,
   renderDocsPage,
-  safeColor,
-  schemaHtml,
   type DocModel,
   type IndexEntry,
   type SchemaView,
 } from "../index";
+import { exampleHtml, safeColor, schemaHtml } from "./html";
 import { elementById, liveMarkupProblems, textOf, validationProblems } from "../../test/page-check";
 
 function modelOf(yaml: string): DocModel {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { escapeHtml, inline, markdownToHtml } from "../index";
+import { escapeHtml, markdownToHtml } from "../index";
+import { inline } from "./markdown";
 
 const LINK_OPEN = /^<a href="((?:https?:\/\/|mailto:)[^"\s<>]*)" rel="noopener noreferrer">/;
 const TAG = /^<(\/?)(p|h4|h5|h6|ul|ol|li|pre|code|strong|em|a|br)>/;

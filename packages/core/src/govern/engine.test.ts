@@ -3,17 +3,14 @@ import { JSONPath } from "jsonpath-plus";
 import { describe, expect, it } from "vitest";
 import {
   BUILTIN_GUIDES,
-  MAX_PER_RULE,
   STARTER_GUIDE,
   applies,
   builtinGuide,
-  interpolate,
   loadDocument,
   loadGuide,
-  query,
   runGuide,
-  show,
 } from "../index";
+import { MAX_PER_RULE, interpolate, query, show } from "./engine";
 import type { Family, Guide, GuideRule } from "../index";
 import { givenFault } from "./jsonpath";
 

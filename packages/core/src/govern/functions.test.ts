@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CASES, CASE_NAMES, FUNCTIONS, casingRegex, fail, isEmpty } from "../index";
+import { FUNCTIONS } from "../index";
+import { CASES, CASE_NAMES, casingRegex, fail, isEmpty } from "./functions";
 import type { RuleResult } from "../index";
 
 function call(

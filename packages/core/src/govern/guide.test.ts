@@ -5,15 +5,13 @@ import { folderWith } from "../../test/folders";
 import {
   BASE_GUIDE,
   BUILTIN_GUIDES,
-  FORMAT_NAMES,
   STARTER_GUIDE,
   builtinGuide,
   checkGuideText,
-  formatsOf,
   fsReader,
   loadGuide,
-  severityOf,
 } from "../index";
+import { FORMAT_NAMES, formatsOf, severityOf } from "./guide";
 import type { Guide } from "../index";
 
 /** A temporary workspace holding the given guide files (relative path → text). */

@@ -5,12 +5,11 @@ import {
   complete,
   definition,
   hover,
-  kindOfTarget,
   pathAt,
-  referenceTargets,
   type Completion,
   createLanguageState,
 } from "../index";
+import { kindOfTarget, referenceTargets } from "./targets";
 
 const state = createLanguageState();
 

@@ -1,18 +1,15 @@
 import { describe as group, expect, it } from "vitest";
+import { analyzeDocument, complete, pathAt, createLanguageState } from "../index";
 import {
-  analyzeDocument,
-  complete,
   familyFromText,
   indentOf,
   isBlank,
   keyOfLine,
   navigatorFor,
-  pathAt,
   siblingKeys,
   yamlPathAt,
-  createLanguageState,
-  DocumentCache,
-} from "../index";
+} from "./cursor";
+import { DocumentCache } from "./state";
 
 const state = createLanguageState();
 

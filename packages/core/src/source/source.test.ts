@@ -3,17 +3,16 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
-  ESC,
-  jsonErrorOffset,
   lineAndColumn,
   loadDocument,
-  MAX_ALIASES,
-  MAX_NESTING,
   offsetOf,
   parsePointer,
   pointerOf,
   type Range,
 } from "../index";
+import { MAX_ALIASES, MAX_NESTING } from "./diagnostic";
+import { jsonErrorOffset } from "./json-check";
+import { ESC } from "./pointer";
 
 const r = (l1: number, c1: number, l2: number, c2: number): Range => ({
   start: { line: l1, column: c1 },

@@ -16,7 +16,6 @@ import {
   createApi,
   createVersion,
   createWorkspace,
-  DOMAIN_STARTER,
   fillTemplate,
   fingerprintOf,
   loadWorkspace,
@@ -28,6 +27,7 @@ import {
   writeAtomic,
   type Workspace,
 } from "../index";
+import { DOMAIN_STARTER } from "./templates";
 import { withInfoVersion } from "./info-version";
 import { layout, tempDir } from "../../test/workspace/helpers";
 

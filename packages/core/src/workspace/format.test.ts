@@ -5,10 +5,8 @@ import {
   BUILTIN_TEMPLATES,
   compareVersions,
   describeRoot,
-  DOMAIN_STARTER,
   fillTemplate,
   loadDocument,
-  nameSchema,
   reduceErrors,
   schemaFor,
   SLUG,
@@ -16,6 +14,8 @@ import {
   VERSION,
   workspaceSchema,
 } from "../index";
+import { nameSchema } from "./format";
+import { DOMAIN_STARTER } from "./templates";
 
 describe("names and versions", () => {
   it.each([

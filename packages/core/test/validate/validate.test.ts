@@ -4,23 +4,24 @@ import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
-  ASYNCAPI,
-  OPENAPI,
   SHIPPED_SCHEMAS,
-  TYPE_NAMES,
   findingOf,
-  inlineDynamicRefs,
-  preparedSchema,
-  prepared,
   reduceErrors,
   schemaDocumentFor,
   schemaFor,
   validatorFor,
-  validators,
   type Draft,
   type ValidatorError,
 } from "../../src/index";
-import { createAjv } from "../../src/validate/compile";
+import { ASYNCAPI, OPENAPI } from "../../src/validate/catalog";
+import {
+  createAjv,
+  inlineDynamicRefs,
+  preparedSchema,
+  prepared,
+  validators,
+} from "../../src/validate/compile";
+import { TYPE_NAMES } from "../../src/validate/describe";
 import { schemaRegExp } from "../../src/validate/patterns";
 
 const schemasDir = fileURLToPath(new URL("../../src/validate/schemas/", import.meta.url));
