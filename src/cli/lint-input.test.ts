@@ -129,6 +129,20 @@ describe("lorvex lint reads what the bytes are", () => {
     );
   });
 
+  it("reads past a UTF-8 byte-order mark, counting columns from the text", async () => {
+    const text = VALID.replace("servers: [{url: 'https://api.ejemplo.com'}]\n", "");
+    const plain = await run(folderWith({ "api.yaml": text }), "lint", "api.yaml");
+    const marked = await run(
+      folderWith({
+        "api.yaml": Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]),
+      }),
+      "lint",
+      "api.yaml",
+    );
+    expect(plain.stdout).toContain("api.yaml:1:1  aviso  guia/servers-defined");
+    expect(marked).toEqual(plain);
+  });
+
   it("keeps a U+FFFD that the file really holds", async () => {
     const dir = folderWith({ "api.yaml": VALID.replace("Lista", "Lista \ufffd") });
     expect((await run(dir, "lint", "api.yaml")).code).toBe(0);

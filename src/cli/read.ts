@@ -92,14 +92,17 @@ export function decodeDefinition(bytes: Buffer, shown: string): ReadResult {
     }
   }
   if (bytes.includes(0)) return { error: `«${shown}» no es un archivo de texto` };
-  const text = bytes.toString("utf8");
-  const bad = firstInvalidByte(bytes, text);
+  // A UTF-8 byte-order mark is no part of the text: columns count from what follows it.
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  const body = bom ? bytes.subarray(3) : bytes;
+  const text = body.toString("utf8");
+  const bad = firstInvalidByte(body, text);
   if (bad === undefined) return { text };
   const before = text.slice(0, bad.chars);
   const lineStart = before.lastIndexOf("\n") + 1;
   const line = before.split("\n").length;
   const column = before.length - lineStart + 1;
-  const byte = bytes[bad.bytes].toString(16).toUpperCase().padStart(2, "0");
+  const byte = body[bad.bytes].toString(16).toUpperCase().padStart(2, "0");
   const position = { line, column };
   return {
     text: before,
