@@ -568,7 +568,9 @@ export interface BundleInputs {
   loaded?: LoadedFiles;
   /**
    * Parts left unchanged are the loaded documents' own nodes rather than copies: for a caller
-   * that only reads the result (the check of its structure) and must not change it.
+   * that only reads the result (the check of its structure) and must not change it. With
+   * `refsOf`, references of other files to the entry's own components declared as references
+   * (components/schemas/X: {$ref: X.yaml}) may then stay as written.
    */
   share?: boolean;
   /**
@@ -587,10 +589,11 @@ function holdersOfFollowedRefs(
   root: unknown,
   refs: readonly FoundRef[],
   isEntry: boolean,
+  keptAsWritten: (ref: string) => boolean,
 ): Set<object> {
   const holders = new Set<object>();
   for (const { ref, pointer } of refs) {
-    if (isRemote(ref) || (isEntry && ref.startsWith("#"))) continue;
+    if (isRemote(ref) || (isEntry && ref.startsWith("#")) || keptAsWritten(ref)) continue;
     let node: unknown = root;
     for (const segment of parsePointer(pointer)) {
       if (typeof node !== "object" || node === null) break;
@@ -620,7 +623,17 @@ export function bundleTraced(
       const refs = given.refsOf.get(file);
       const root = file === entryFile ? entryDoc?.value : loaded.get(file)?.value;
       if (refs === undefined || root === undefined) return undefined;
-      found = holdersOfFollowedRefs(root, refs, file === entryFile);
+      // With `share`, a reference of another file to one of the entry's declared components
+      // stays as written: a Reference object either way, and its target is checked where the
+      // entry places it.
+      const toDeclared = (ref: string) => {
+        if (file === entryFile) return false;
+        const parsed = parseRef(ref, file);
+        return (
+          parsed !== undefined && entryComponents.has(`${parsed.file ?? file}#${parsed.pointer}`)
+        );
+      };
+      found = holdersOfFollowedRefs(root, refs, file === entryFile, toDeclared);
       holders.set(file, found);
     }
     return found;
