@@ -98,6 +98,7 @@ export const CASE_NAMES: Readonly<Record<string, string>> = Object.freeze({
 
 const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/]/g;
 
+// Process-wide, bounded memos of pure compilations (casing and written patterns to RegExp).
 const casingCache = new Map<string, RegExp>();
 const CASING_CACHE_LIMIT = 256;
 

@@ -65,6 +65,7 @@ export const SHIPPED_SCHEMAS: readonly ShippedSchema[] = [
   })),
 ];
 
+// A pure memo of the shipped files, which never change while the process runs.
 const loaded = new Map<string, unknown>();
 
 /** The parsed document of one shipped schema file, read once per process. */

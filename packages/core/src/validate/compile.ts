@@ -37,6 +37,8 @@ export interface RawValidate {
 
 const DRAFT_07_ID = "http://json-schema.org/draft-07/schema";
 
+// Compiled validators and prepared schema documents by key, kept for the life of the process:
+// pure memos of the shipped schemas, which never change, so no caller needs to own them.
 export const validators = new Map<string, Validator>();
 export const prepared = new Map<string, unknown>();
 
@@ -203,6 +205,7 @@ export function wrapRaw(raw: RawValidate): Validator {
   };
 }
 
+// Shipped schemas without a precompiled validator beside the code; the files do not change.
 const missingPrecompiled = new Set<string>();
 
 /** The validator precompiled at build time for a shipped schema, when one ships beside the code. */
