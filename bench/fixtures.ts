@@ -49,9 +49,14 @@ function operationFor(i: number, method: string, schemaCount: number): Record<st
   return op;
 }
 
-/** Builds the definition, adding path items while its pretty-printed JSON text stays within 5 MiB. */
-export function bigOpenApi(): Record<string, unknown> {
-  const schemaCount = 2000;
+/**
+ * Builds the definition, adding path items while its pretty-printed JSON text stays within the
+ * target size (5 MiB unless told).
+ */
+export function bigOpenApi(
+  targetBytes = TARGET_BYTES,
+  schemaCount = 2000,
+): Record<string, unknown> {
   const schemas: Record<string, unknown> = {};
   for (let i = 0; i < schemaCount; i++) schemas[`Recurso${i}`] = schemaFor(i, schemaCount);
   const doc: Record<string, unknown> = {
@@ -98,7 +103,7 @@ export function bigOpenApi(): Record<string, unknown> {
     // Indented two levels deeper inside paths: every line gains four spaces.
     const itemText = JSON.stringify(item, null, 2);
     const grown = itemText.length + 4 * itemText.split("\n").length + key.length + 8;
-    if (size + grown > TARGET_BYTES - 1024) break;
+    if (size + grown > targetBytes - 1024) break;
     paths[key] = item;
     size += grown;
   }

@@ -510,6 +510,44 @@ function allAnchors(model: DocModel): string[] {
   ];
 }
 
+/** Cards drawn in the view's first frame; the rest follow a batch per frame. */
+export const FIRST_CARDS = 24;
+const CARDS_PER_BATCH = 200;
+
+/** The card anchors in the order the view draws them. */
+function drawOrder(model: DocModel): string[] {
+  return [
+    ...model.groups.flatMap((group) => group.operations.map((op) => op.anchor)),
+    ...model.webhooks.map((op) => op.anchor),
+    ...model.channels.map((channel) => channel.anchor),
+    ...model.schemas.map((entry) => entry.anchor),
+  ];
+}
+
+/**
+ * How many cards are drawn: a first screenful (always including the active card) and then a
+ * batch after each painted frame, so that a contract of thousands of cards shows at once.
+ */
+function useDrawnCards(wire: DocsModel | null, activeAnchor: string | null): number {
+  const [drawn, setDrawn] = useState(() => {
+    const order = wire ? drawOrder(modelOf(wire)) : [];
+    return Math.max(FIRST_CARDS, activeAnchor === null ? 0 : order.indexOf(activeAnchor) + 1);
+  });
+  const total = wire ? drawOrder(modelOf(wire)).length : 0;
+  useEffect(() => {
+    if (drawn >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn((count) => count + CARDS_PER_BATCH), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, total]);
+  return drawn;
+}
+
 export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
   const [open, setOpen] = useState<ReadonlySet<string>>(
     () => new Set(activeAnchor ? [activeAnchor] : []),
@@ -527,6 +565,7 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
     return () => cancelAnimationFrame(frame);
   }, [jump]);
 
+  const drawn = useDrawnCards(wire, activeAnchor);
   const model = wire ? modelOf(wire) : null;
   const schemas = useMemo(() => (model ? schemaIndex(model) : new Map()), [model]);
   const anchors = useMemo(() => (model ? allAnchors(model) : []), [model]);
@@ -551,14 +590,27 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
   };
   const card = { open, focused, toggle, schemas };
   const family = model.family;
+  // The cards drawn so far, in drawing order; the index lists the same ones.
+  let budget = drawn;
+  const take = <T,>(list: T[]): T[] => {
+    const shown = list.slice(0, Math.max(0, budget));
+    budget -= list.length;
+    return shown;
+  };
+  const groups = model.groups
+    .map((group) => ({ group, operations: take(group.operations) }))
+    .filter((shown) => shown.operations.length > 0);
+  const webhooks = take(model.webhooks);
+  const channels = take(model.channels);
+  const entries = take(model.schemas);
 
   return (
     <section className="contract" aria-label="Contrato">
       <nav className="contract-index" aria-label="Índice del contrato">
-        {model.groups.map((group, g) => (
+        {groups.map(({ group, operations }, g) => (
           <div key={`g${g}`} className="index-group">
             <div className="index-heading">{group.name}</div>
-            {group.operations.map((op, i) => (
+            {operations.map((op, i) => (
               <button
                 type="button"
                 key={`${i}:${op.anchor}`}
@@ -573,10 +625,10 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
             ))}
           </div>
         ))}
-        {model.webhooks.length > 0 && (
+        {webhooks.length > 0 && (
           <div className="index-group">
             <div className="index-heading">webhooks</div>
-            {model.webhooks.map((op, i) => (
+            {webhooks.map((op, i) => (
               <button
                 type="button"
                 key={`${i}:${op.anchor}`}
@@ -589,10 +641,10 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
             ))}
           </div>
         )}
-        {model.channels.length > 0 && (
+        {channels.length > 0 && (
           <div className="index-group">
             <div className="index-heading">canales</div>
-            {model.channels.map((channel, i) => (
+            {channels.map((channel, i) => (
               <button
                 type="button"
                 key={`${i}:${channel.anchor}`}
@@ -604,10 +656,10 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
             ))}
           </div>
         )}
-        {model.schemas.length > 0 && (
+        {entries.length > 0 && (
           <div className="index-group">
             <div className="index-heading">esquemas</div>
-            {model.schemas.map((entry, i) => (
+            {entries.map((entry, i) => (
               <button
                 type="button"
                 key={`${i}:${entry.anchor}`}
@@ -666,7 +718,7 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
             )}
           </dl>
         )}
-        {model.groups.map((group, g) => (
+        {groups.map(({ group, operations }, g) => (
           <section key={`g${g}`} className="contract-section">
             <h3 className="section-title">
               {group.name}
@@ -674,38 +726,38 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
                 {group.description ?? count(group.operations.length, "operación", "operaciones")}
               </span>
             </h3>
-            {group.operations.map((op, i) => (
+            {operations.map((op, i) => (
               <OperationCard key={`${i}:${op.anchor}`} op={op} {...card} />
             ))}
           </section>
         ))}
-        {model.webhooks.length > 0 && (
+        {webhooks.length > 0 && (
           <section className="contract-section">
             <h3 className="section-title">
               webhooks<span className="muted">avisos que la API envía</span>
             </h3>
-            {model.webhooks.map((op, i) => (
+            {webhooks.map((op, i) => (
               <OperationCard key={`${i}:${op.anchor}`} op={op} {...card} />
             ))}
           </section>
         )}
-        {model.channels.length > 0 && (
+        {channels.length > 0 && (
           <section className="contract-section">
             <h3 className="section-title">
               canales<span className="muted">{model.channels.length}</span>
             </h3>
-            {model.channels.map((channel, i) => (
+            {channels.map((channel, i) => (
               <ChannelCard key={`${i}:${channel.anchor}`} channel={channel} {...card} />
             ))}
           </section>
         )}
-        {model.schemas.length > 0 && (
+        {entries.length > 0 && (
           <section className="contract-section">
             <h3 className="section-title">
               esquemas
               <span className="muted">{count(model.schemas.length, "modelo", "modelos")}</span>
             </h3>
-            {model.schemas.map((entry, i) => (
+            {entries.map((entry, i) => (
               <ModelCard key={`${i}:${entry.anchor}`} entry={entry} {...card} />
             ))}
           </section>
