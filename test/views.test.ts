@@ -154,7 +154,7 @@ describe("a hostile definition in the reading views", () => {
   });
 });
 
-describe("the demonstration's governance and security checks", () => {
+describe("the demonstration's reading views, governance and security checks", () => {
   let studio: Studio;
   let page: Page;
 
@@ -165,6 +165,22 @@ describe("the demonstration's governance and security checks", () => {
   });
   afterAll(async () => {
     await studio?.stop();
+  });
+
+  it("follows the cursor: the preview opens its operation, the contract opens that card only", async () => {
+    await page.locator(".cm-line", { hasText: "obtenerProducto" }).click();
+    const item = page.locator('.preview-item.active[data-anchor="get-productos-id"]');
+    await item.locator(".preview-item-body").waitFor();
+    await page.getByRole("button", { name: "Contrato", exact: true }).click();
+    const open = page.locator('.contract .card-head[aria-expanded="true"]');
+    await open.first().waitFor();
+    expect(
+      await page
+        .locator(".contract .card")
+        .filter({ has: open })
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-anchor"))),
+    ).toEqual(["get-productos-id"]);
+    await page.getByRole("button", { name: "Código", exact: true }).click();
   });
 
   it("shows the base guide's rules and filters them by failures", async () => {

@@ -450,7 +450,11 @@ export function PayloadBlock({
         {showingExample && (
           <>
             <span className="muted">
-              {content.example !== null ? "del documento" : "generado del esquema"}
+              {content.example !== null
+                ? "del documento"
+                : content.sampleCut
+                  ? "generado del esquema · muestra recortada"
+                  : "generado del esquema"}
             </span>
             <button type="button" className="link" onClick={copy}>
               {copied ? "Copiado" : "Copiar"}
@@ -977,6 +981,7 @@ function ChannelCard({ channel, ...card }: { channel: ChannelView } & CardState)
                     schema: message.payload,
                     example: null,
                     sample: message.sample,
+                    sampleCut: message.sampleCut,
                   }}
                   schemas={card.schemas}
                 />
@@ -1015,6 +1020,7 @@ function ModelCard({ entry, ...card }: { entry: SchemaEntryView } & CardState) {
             schema: entry.schema,
             example: null,
             sample: entry.sample,
+            sampleCut: entry.sampleCut,
           }}
           schemas={card.schemas}
           name={entry.name}

@@ -124,6 +124,7 @@ export function DocsPreview({ model: wire, stale, activeAnchor }: DocsPreviewPro
                       schema: message.payload,
                       example: null,
                       sample: message.sample,
+                      sampleCut: message.sampleCut,
                     }}
                     schemas={schemas}
                   />
