@@ -175,10 +175,7 @@ describe("the demonstration's reading views, governance and security checks", ()
     const open = page.locator('.contract .card-head[aria-expanded="true"]');
     await open.first().waitFor();
     expect(
-      await page
-        .locator(".contract .card")
-        .filter({ has: open })
-        .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-anchor"))),
+      await open.evaluateAll((heads) => heads.map((head) => head.parentElement?.dataset.anchor)),
     ).toEqual(["get-productos-id"]);
     await page.getByRole("button", { name: "Código", exact: true }).click();
   });
