@@ -214,6 +214,9 @@ describe("fast YAML reader", () => {
     expectSameAsReference(uses(101));
     // An alias inside its own anchor, and an anchor used before it is defined.
     expectSameAsReference("a: &x [1, *x]\n");
+    // Two anchors on one node, on one line or two.
+    expectSameAsReference("a: &a &x {b: 1}\nc: *x\n");
+    expectSameAsReference("a: &a\n  &x {b: 1}\nc: *x\n");
     expectSameAsReference("a: *x\nb: &x 1\n");
   });
 
@@ -265,6 +268,22 @@ describe("fast YAML reader", () => {
       const offset = lines.slice(0, at + 1).join("\n").length + 1 + indent.length;
       expect(readAroundProblem(text, new LineTable(text), offset)).toBeDefined();
     }
+  });
+
+  it("reads the whole text when a quote written further out takes the rest of it", () => {
+    // The entry of "format" is broken, and the quote never closed starts at the first column.
+    const text = [
+      "schemas:",
+      "  Error:",
+      "    properties:",
+      "      código:",
+      "        type: integer",
+      "    format: int32",
+      "      mensaje:",
+      '"        type: string',
+      "",
+    ].join("\r\n");
+    expectSameAsReference(text);
   });
 
   it("agrees on mutated texts", () => {

@@ -153,7 +153,13 @@ class FastReader {
   }
 
   read(): FastRead {
-    const column = this.nextContent();
+    let column = this.nextContent(true);
+    if (column === 0 && this.text.startsWith("---", this.pos)) {
+      // The document's start marker, alone on its line: what follows is read as without it.
+      this.pos += 3;
+      this.lineEnd();
+      column = this.nextContent();
+    }
     let value: unknown = null;
     if (column >= 0) {
       value = this.blockNode(-1, true, 0, -1, "", -1, -1);
@@ -192,9 +198,10 @@ class FastReader {
 
   /**
    * From the start of a line: skips blank and comment lines; answers the column of the next
-   * content (and sets `nextColumn`), or -1 at the end of the text.
+   * content (and sets `nextColumn`), or -1 at the end of the text. A document marker there is
+   * declined, but for a start marker at the start of the text (`documentStart`).
    */
-  private nextContent(): number {
+  private nextContent(documentStart = false): number {
     const text = this.text;
     let i = this.pos;
     for (;;) {
@@ -215,7 +222,9 @@ class FastReader {
       this.lineStart = lineStart;
       if (c !== c) return (this.nextColumn = -1);
       if (c === TAB) throw DECLINE;
-      if (i === lineStart && (c === DASH || c === DOT) && this.atDocumentMarker(i)) throw DECLINE;
+      if (i === lineStart && (c === DASH || c === DOT) && this.atDocumentMarker(i)) {
+        if (!documentStart || c !== DASH) throw DECLINE;
+      }
       return (this.nextColumn = i - lineStart);
     }
   }
@@ -320,7 +329,7 @@ class FastReader {
           const next = text.charCodeAt(i);
           if (next !== HASH && next !== LF && next !== CR && next === next) {
             // The node follows on the same line; a key there would carry the anchor itself.
-            if (next === ASTERISK) throw DECLINE;
+            if (next === ASTERISK || next === AMPERSAND) throw DECLINE;
             this.pos = i;
             return this.anchored(name, () =>
               this.blockNode(indent, false, depth, parent, segment, keyStart, keyEnd),
@@ -328,7 +337,9 @@ class FastReader {
           }
         }
         this.lineEnd();
-        if (this.nextContent() <= indent || text.charCodeAt(this.pos) === ASTERISK) throw DECLINE;
+        if (this.nextContent() <= indent) throw DECLINE;
+        const below = text.charCodeAt(this.pos);
+        if (below === ASTERISK || below === AMPERSAND) throw DECLINE;
         return this.anchored(name, () =>
           this.blockNode(indent, true, depth, parent, segment, keyStart, keyEnd),
         );

@@ -180,8 +180,8 @@ function otherKeys(
 
 /**
  * Whether the library reads `tail` so that its last token, a quoted scalar never closed, runs to
- * its end, in at most TOKEN_BUDGET tokens; and every line before that scalar is written past
- * `indent` (the first aside).
+ * its end, in at most TOKEN_BUDGET tokens; and every line from the second to the quote's is written
+ * past `indent`.
  */
 function endsInOpenQuote(tail: string, indent: number): boolean {
   if ([CST.DOCUMENT, CST.FLOW_END, CST.SCALAR].some((marker) => tail.includes(marker)))
@@ -197,8 +197,14 @@ function endsInOpenQuote(tail: string, indent: number): boolean {
   }
   if (last < 0 || offset !== tail.length || (tail[last] !== "'" && tail[last] !== '"'))
     return false;
-  const before = tail.slice(0, last).split("\n").slice(1);
-  return before.every((line) => line.trim() === "" || /^ */.exec(line)![0].length > indent);
+  // After the key line, every line up to the quote's (the quote included) is written further in.
+  const before = tail.slice(0, last).split("\n");
+  for (let k = 1; k < before.length; k++) {
+    const line = before[k];
+    if (k < before.length - 1 && line.trim() === "") continue;
+    if (/^ */.exec(line)![0].length <= indent) return false;
+  }
+  return true;
 }
 
 /**
@@ -230,20 +236,13 @@ function readEntry(
     end = line.start;
     break;
   }
-  if (!tooBig) {
-    const read = readWindow(text, lines, keyLine, indent, key, next, end);
-    if (read) return read;
-  }
-  // An entry whose quote is never closed takes the rest of the text with it.
-  const own = text.slice(first.start, end);
-  if (
-    (own.includes("'") || own.includes('"')) &&
-    endsInOpenQuote(text.slice(first.start), indent)
-  ) {
-    const read = readWindow(text, lines, keyLine, indent, key, -1, text.length);
-    if (read) return read;
-  }
-  return tooBig ? "give up" : undefined;
+  // An entry whose quote is never closed takes the rest of the text with it; that quote is the
+  // last of its kind in the text.
+  const lastQuote = Math.max(text.lastIndexOf("'"), text.lastIndexOf('"'));
+  if (lastQuote >= first.start && endsInOpenQuote(text.slice(first.start), indent))
+    return readWindow(text, lines, keyLine, indent, key, -1, text.length) ?? "give up";
+  if (tooBig) return "give up";
+  return readWindow(text, lines, keyLine, indent, key, next, end);
 }
 
 /**
