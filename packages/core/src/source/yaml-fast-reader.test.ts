@@ -287,6 +287,7 @@ describe("fast YAML reader", () => {
   });
 
   it("agrees on mutated texts", () => {
+    const quotedKeys = stringify(definition(), { defaultKeyType: "QUOTE_DOUBLE" });
     const bases = [
       ...styles(definition()).map(([, text]) => text),
       ...styles(definition().components).map(([, text]) => text),
@@ -351,7 +352,19 @@ describe("fast YAML reader", () => {
           expectSameAsReference(mutations.reduce(apply, base));
         },
       ),
-      { numRuns: Number(process.env.LORVEX_FUZZ_RUNS ?? 300) },
+      {
+        numRuns: Number(process.env.LORVEX_FUZZ_RUNS ?? 300),
+        // Found by this property: a broken entry that gives its map a key the map already has.
+        examples: [
+          [
+            quotedKeys,
+            [
+              ["delete", 0, 1],
+              ["delete", 978802685, 3],
+            ],
+          ],
+        ],
+      },
     );
   });
 });

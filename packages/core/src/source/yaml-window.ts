@@ -9,14 +9,15 @@
 //  - the entry read as a text of its own has problems, and reading it with one more key line after
 //    it gives the same problems and makes that line an entry of the same map, so that the library
 //    leaves the entry in the state that any clean entry leaves it in;
-//  - its map is a block map with other keys, none the same as its key; it holds no anchors, and
-//    aliases only as values (which the entry read alone leaves unresolved: they cannot change its
-//    problems unless they take the tree past the nesting limit or it has repeated keys, which
-//    are both checked).
+//  - its map is a block map with other keys, none the same as a key the entry gives it as the
+//    library reads the entry (a broken entry can give it several); it holds no anchors, and
+//    aliases only as values, also as the library reads the broken entry (the entry read alone
+//    leaves them unresolved: they cannot change its problems unless they take the tree past the
+//    nesting limit or it has repeated keys, which are both checked).
 // An entry with a quote that is never closed runs to the end of the text instead: then the text
 // from its key line on is read alone, when the library's tokens show that the quoted scalar takes
 // all of it. Otherwise the whole text goes to the yaml-based reader.
-import { Composer, CST, isMap, Lexer, Parser } from "yaml";
+import { Composer, CST, isAlias, isMap, isScalar, Lexer, Parser, parseDocument, visit } from "yaml";
 import { MAX_NESTING, type Diagnostic } from "./diagnostic";
 import { bomLength } from "./json-check";
 import { LineTable } from "./positions";
@@ -96,6 +97,33 @@ function shifted(diagnostic: Diagnostic, lines: number): Diagnostic {
       end: { line: end.line + lines, column: end.column },
     },
   };
+}
+
+/**
+ * The keys of the top map of `window` as the library reads it (a broken entry can give its map
+ * more than one), or undefined when one is not a scalar or when it reads an alias as a key.
+ */
+function keysRead(window: string): string[] | undefined {
+  const doc = parseDocument(window, YAML_OPTIONS);
+  let aliasKey = false;
+  visit(doc, {
+    Pair(_key, pair) {
+      if (isAlias(pair.key)) {
+        aliasKey = true;
+        return visit.BREAK;
+      }
+    },
+  });
+  if (aliasKey || !isMap(doc.contents)) return undefined;
+  const keys: string[] = [];
+  for (const item of doc.contents.items) {
+    const key = item.key;
+    if (key !== null && !isScalar(key)) return undefined;
+    const value = key === null ? null : key.value;
+    if (value !== null && typeof value === "object") return undefined;
+    keys.push(keyName(value));
+  }
+  return keys;
 }
 
 /** Whether the library reads the line at `offset` of `text` as an entry of its top map. */
@@ -290,8 +318,12 @@ function readWindow(
   if (problems.some((p) => p.code === "doc/too-deep" || p.code === "yaml/resource-exhaustion"))
     return undefined;
   // Aliases may have stopped alias expansion before the entry, and then its repeated keys would
-  // not be reported.
+  // not be reported; and an alias that the library reads as a key (as it may in a broken entry)
+  // stands for its anchor's value there.
   if (aliases && problems.some((p) => p.code === "yaml/duplicate-key")) return undefined;
+  // Every key the broken entry gives its map must be new to the map.
+  const keys = keysRead(window);
+  if (keys === undefined || keys.some((k) => others.keys.includes(k))) return undefined;
   if (end < text.length) {
     // A key of the same map after the entry: the library must read it as one, and the entry's
     // problems must stay as they are.
