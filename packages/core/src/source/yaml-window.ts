@@ -268,7 +268,7 @@ function readEntry(
   // last of its kind in the text.
   const lastQuote = Math.max(text.lastIndexOf("'"), text.lastIndexOf('"'));
   if (lastQuote >= first.start && endsInOpenQuote(text.slice(first.start), indent))
-    return readWindow(text, lines, keyLine, indent, key, -1, text.length) ?? "give up";
+    return readWindow(text, lines, keyLine, indent, key, -1, text.length);
   if (tooBig) return "give up";
   return readWindow(text, lines, keyLine, indent, key, next, end);
 }
@@ -297,13 +297,14 @@ function readWindow(
   const levels = 2 * (indent + 1) + mostLevels(window);
   if (levels > MAX_NESTING - 8) return undefined;
 
+  const others = otherKeys(text, lines, keyLine, next, indent);
+  if (others === undefined || others.keys.includes(key) || others.sibling < 0) return undefined;
+
   // The rest of the text must read cleanly.
   const blanked = text.slice(0, start) + window.replace(/[^\r\n]/g, " ") + text.slice(end);
   const rest = readYamlFast(blanked, bomLength(blanked));
   if (!rest.ok || rest.read.repeatedKeys.length > 0) return "give up";
   if (aliases && levels + rest.read.deepestAnchor > MAX_NESTING - 8) return undefined;
-  const others = otherKeys(text, lines, keyLine, next, indent);
-  if (others === undefined || others.keys.includes(key) || others.sibling < 0) return undefined;
   // The entry's map must be a block map: one of its other keys shows which map it is.
   const spots = rest.read.spots;
   const sibling = spots.withKeyAt(others.sibling);
