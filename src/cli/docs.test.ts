@@ -4,21 +4,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { main } from "./index";
 import { folderWith } from "@lorvex/core/test/folders";
+import { runCli } from "./run-in-process";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-/** Runs the command in-process in `cwd`, capturing what it writes. */
-async function docs(cwd: string, ...args: string[]) {
-  let stdout = "";
-  let stderr = "";
-  const code = await main(["docs", ...args], {
-    cwd,
-    out: (text) => void (stdout += text),
-    err: (text) => void (stderr += text),
-    color: false,
-  });
-  return { code, stdout, stderr };
+function docs(cwd: string, ...args: string[]) {
+  return runCli(cwd, ["docs", ...args]);
 }
 
 function definition(title: string): string {

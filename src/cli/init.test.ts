@@ -15,7 +15,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { main } from "./index";
+import { runCli } from "./run-in-process";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const made: string[] = [];
@@ -29,16 +29,8 @@ function tempDir(): string {
   return dir;
 }
 
-async function run(cwd: string, ...args: string[]) {
-  let stdout = "";
-  let stderr = "";
-  const code = await main(args, {
-    cwd,
-    out: (text) => void (stdout += text),
-    err: (text) => void (stderr += text),
-    color: false,
-  });
-  return { code, stdout, stderr };
+function run(cwd: string, ...args: string[]) {
+  return runCli(cwd, [...args]);
 }
 
 describe("lorvex init and nueva-api", () => {

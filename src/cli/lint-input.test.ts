@@ -5,19 +5,11 @@ import { openSync, closeSync, ftruncateSync, readFileSync, symlinkSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { main } from "./index";
 import { folderWith } from "@lorvex/core/test/folders";
+import { runCli } from "./run-in-process";
 
-async function run(cwd: string, ...args: string[]) {
-  let stdout = "";
-  let stderr = "";
-  const code = await main(args, {
-    cwd,
-    out: (text) => void (stdout += text),
-    err: (text) => void (stderr += text),
-    color: false,
-  });
-  return { code, stdout, stderr };
+function run(cwd: string, ...args: string[]) {
+  return runCli(cwd, [...args]);
 }
 
 const VALID = [

@@ -8,21 +8,12 @@ import Ajv from "ajv-draft-04";
 import addFormats from "ajv-formats";
 import { describe, expect, it } from "vitest";
 import { analyzeDocument, builtinGuide, fsReader } from "@lorvex/core";
-import { main } from "./index";
 import { folderWith } from "@lorvex/core/test/folders";
+import { runCli } from "./run-in-process";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-/** Runs the command in-process in `cwd`, capturing what it writes. */
-async function lint(cwd: string, ...args: string[]) {
-  let stdout = "";
-  let stderr = "";
-  const code = await main(args, {
-    cwd,
-    out: (text) => void (stdout += text),
-    err: (text) => void (stderr += text),
-    color: false,
-  });
-  return { code, stdout, stderr };
+function lint(cwd: string, ...args: string[]) {
+  return runCli(cwd, [...args]);
 }
 
 const VALID = [
