@@ -1,30 +1,8 @@
 // The interface as a user works with it: the real shell (`lorvex estudio --sin-ventana`) driven
 // from Debian's Chromium, with the demonstration definition and no workspace.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startStudio, type Studio } from "./studio";
-
-/** When set, the main screens are saved there in light and dark, to be looked at. */
-const SHOTS = process.env.LORVEX_SCREENSHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.screenshot({ path: join(SHOTS, `${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-}
-
-const editor = (page: Page) => page.getByRole("textbox", { name: "Definición de la API" });
-const statusBar = (page: Page) => page.locator("footer");
-
-async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-}
+import { editor, shoot, startStudio, statusBar, typeAtEnd, type Studio } from "./studio";
 
 describe("without a workspace", () => {
   let studio: Studio;

@@ -230,3 +230,28 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     throw error;
   }
 }
+
+// Helpers of the interface tests.
+
+/** When set, the main screens are saved there in light and dark, to be looked at. */
+const SHOTS = process.env.LORVEX_SCREENSHOTS;
+
+/** Saves the page as it is in light and dark, when LORVEX_SCREENSHOTS names a folder. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: join(SHOTS, `${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
+export const editor = (page: Page) => page.getByRole("textbox", { name: "Definición de la API" });
+export const statusBar = (page: Page) => page.locator("footer");
+
+/** Types at the end of the editor's text. */
+export async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+}
