@@ -151,8 +151,6 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
   private readonly control: ControlPipe;
   private readonly options: BrowserWindowOptions;
   private pageTarget: string | undefined;
-  /** Sessions of refused new windows: none of their loads goes through. */
-  private readonly refused = new Set<string>();
   private exited = false;
 
   constructor(options: BrowserWindowOptions) {
@@ -180,8 +178,8 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
       }
     });
     const stdio = this.child.stdio as unknown as [null, null, Readable, Writable, Readable];
-    this.control = new ControlPipe(stdio[3], stdio[4], (method, params, session) =>
-      this.onEvent(method, params, session),
+    this.control = new ControlPipe(stdio[3], stdio[4], (method, params) =>
+      this.onEvent(method, params),
     );
     this.harden().catch((error) => options.log("Could not harden the window", error));
   }
@@ -194,8 +192,13 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
     return this.exited;
   }
 
-  /** Every page the browser opens is attached, so that its navigations can be checked. */
+  /**
+   * Document loads are held at the browser, for every page at once, before any page is
+   * attached or sent anywhere: a page opened later cannot load anything before its checks are
+   * in place. Every page the browser opens is then attached, held until it is told to run.
+   */
   private async harden(): Promise<void> {
+    await this.control.send("Fetch.enable", { patterns: [{ resourceType: "Document" }] });
     await this.control.send("Target.setDiscoverTargets", { discover: true });
     await this.control.send("Target.setAutoAttach", {
       autoAttach: true,
@@ -204,49 +207,42 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
     });
   }
 
-  private onEvent(method: string, params: Record<string, unknown>, session?: string): void {
+  private onEvent(method: string, params: Record<string, unknown>): void {
     if (method === "Target.attachedToTarget") {
       const sessionId = params.sessionId as string;
-      const info = params.targetInfo as { targetId: string; type: string; openerId?: string };
-      if (info.type !== "page") {
-        void this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => {});
-        return;
-      }
-      if (this.pageTarget !== undefined && this.pageTarget !== info.targetId) {
-        // The application has one window; a page asking for another gets nothing. The new
-        // page waits for us in a renderer it may share with its opener, so it must be let go
-        // (or the opener stays frozen): its loads are refused first, then it runs, then closes.
+      const info = params.targetInfo as { targetId: string; type: string };
+      // Every target waits for us on start and is let go; a refused page must run too, since
+      // it may share a renderer with its opener, which would otherwise stay frozen.
+      const run = this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
+      if (info.type === "page" && this.pageTarget === undefined) {
+        this.pageTarget = info.targetId;
+        void run
+          .then(() => this.control.send("Page.navigate", { url: this.options.url }, sessionId))
+          .catch((error) => this.options.log("Could not open the first page", error));
+      } else if (info.type === "page" && info.targetId !== this.pageTarget) {
+        // The application has one window; a page asking for another gets nothing: its loads
+        // are refused (it is not the window's page) and it is closed.
         this.options.log("Refused a new window");
-        this.refused.add(sessionId);
-        void this.control
-          .send("Fetch.enable", { patterns: [{ resourceType: "Document" }] }, sessionId)
-          .finally(() => this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId))
+        void run
           .finally(() => this.control.send("Target.closeTarget", { targetId: info.targetId }))
           .catch(() => {});
-        return;
+      } else {
+        void run.catch(() => {});
       }
-      const first = this.pageTarget === undefined;
-      this.pageTarget = info.targetId;
-      void this.control
-        .send("Fetch.enable", { patterns: [{ resourceType: "Document" }] }, sessionId)
-        .then(() => this.control.send("Runtime.runIfWaitingForDebugger", {}, sessionId))
-        .then(async () => {
-          if (first) await this.control.send("Page.navigate", { url: this.options.url }, sessionId);
-        })
-        .catch((error) => this.options.log("Could not open the first page", error));
-    } else if (method === "Fetch.requestPaused" && session !== undefined) {
+    } else if (method === "Fetch.requestPaused") {
+      // The page's policy allows no frames, so the only document it may load is its own, in the
+      // window's page, at an allowed address. Anything else (a new window's first load
+      // included) is refused, whether or not its page has been seen attached yet.
       const request = params.request as { url: string };
       const requestId = params.requestId as string;
-      if (!this.refused.has(session) && this.options.allowNavigation(request.url)) {
-        void this.control.send("Fetch.continueRequest", { requestId }, session).catch(() => {});
+      if (params.frameId === this.pageTarget && this.options.allowNavigation(request.url)) {
+        void this.control.send("Fetch.continueRequest", { requestId }).catch(() => {});
       } else {
         this.options.log(`Cancelled a navigation to ${request.url}`);
         void this.control
-          .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, session)
+          .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
           .catch(() => {});
       }
-    } else if (method === "Target.detachedFromTarget") {
-      this.refused.delete(params.sessionId as string);
     } else if (method === "Target.targetDestroyed" && params.targetId === this.pageTarget) {
       // The application's page is gone: the window has closed.
       this.close();
