@@ -11,6 +11,19 @@ import { editor, shoot, startStudio, statusBar, typeAtEnd, type Studio } from ".
 
 const notice = (page: Page) => page.locator(".notice");
 
+const COMMON_PARTS = `openapi: 3.1.0
+info:
+  title: Partes comunes
+  version: 1.2.0
+components:
+  schemas:
+    Dinero:
+      type: object
+      properties:
+        importe:
+          type: number
+`;
+
 describe("a workspace created through the picker", () => {
   let studio: Studio;
   let page: Page;
@@ -63,6 +76,9 @@ describe("with a workspace", () => {
   let page: Page;
   let root: string;
   const entry = "apis/tienda/1.2.0/openapi.yaml";
+  // Another file of the same version, whose components the entry's references can point at.
+  const shared = "apis/tienda/1.2.0/comunes.yaml";
+  const sharedTarget = "comunes.yaml#/components/schemas/Dinero";
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "lorvex-ws-"));
@@ -72,6 +88,7 @@ describe("with a workspace", () => {
     // The newest version's entry is stored with a byte-order mark and CRLF line endings.
     const text = readFileSync(join(root, entry), "utf8");
     writeFileSync(join(root, entry), `\ufeff${text.replaceAll("\n", "\r\n")}`);
+    writeFileSync(join(root, shared), COMMON_PARTS);
     studio = await startStudio({ env: { LORVEX_WORKSPACE: root } });
     page = studio.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -112,6 +129,36 @@ describe("with a workspace", () => {
     await expect
       .poll(() => page.locator(".breadcrumb").innerText())
       .toMatch(/components › responses › Error/);
+  });
+
+  it("offers the components of the version's other files as reference targets", async () => {
+    await typeAtEnd(page, "\nx-nota:\n  $ref: '");
+    await page.keyboard.press("Control+Space");
+    const list = page.locator(".cm-tooltip-autocomplete");
+    await list.waitFor();
+    await expect
+      .poll(() => list.locator(".cm-completionLabel").allInnerTexts())
+      .toContain(sharedTarget);
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(async () => {
+        await page.keyboard.press("Control+z");
+        return statusBar(page).innerText();
+      })
+      .not.toContain("Sin guardar");
+
+    // A text the host has not seen yet belongs to the file only when the question names it.
+    const labels = await page.evaluate(async (path) => {
+      const asked = async (title: string, named: boolean) => {
+        const text = `openapi: 3.1.0\ninfo:\n  title: ${title}\n  version: '1'\npaths: {}\nx:\n  $ref: '`;
+        const cursor = { text, line: 7, column: 10, ...(named ? { path } : {}) };
+        const answer = await window.lorvex.lang.complete(cursor);
+        return answer.ok && answer.value ? answer.value.items.map((item) => item.label) : [];
+      };
+      return { alone: await asked("Sola", false), named: await asked("Nombrada", true) };
+    }, entry);
+    expect(labels.alone).not.toContain(sharedTarget);
+    expect(labels.named).toContain(sharedTarget);
   });
 
   it("saves with Ctrl+S keeping the byte-order mark and the line endings", async () => {

@@ -213,6 +213,32 @@ describe("analysis context", () => {
   });
 });
 
+describe("editor questions", () => {
+  it("carry the absolute file of the page's workspace path, never a file the page names", async () => {
+    const { ask, recorded } = router({
+      workspace: fakeWorkspace({ calls: [] } as unknown as Recorded),
+    });
+    const at = { text: "t", line: 2, column: 3 };
+    await ask("langComplete", [{ ...at, path: "apis/x/1.0.0/api.yaml" }]);
+    await ask("langHover", [{ ...at, path: "apis/x/1.0.0/partes.yaml", file: "/etc/otro" }]);
+    for (const path of ["../fuera.yaml", "/abs.yaml", null])
+      await ask("langPath", [{ ...at, path }]);
+    await ask("langDefinition", [{ ...at, file: "/etc/otro" }]);
+    expect(recorded.calls).toEqual([
+      ["complete", [{ ...at, file: "/ws/apis/x/1.0.0/api.yaml" }]],
+      ["hover", [{ ...at, file: "/ws/apis/x/1.0.0/partes.yaml" }]],
+      ...Array.from({ length: 3 }, () => ["path", [at]]),
+      ["definition", [at]],
+    ]);
+  });
+
+  it("go without a file when no workspace is open", async () => {
+    const { ask, recorded } = router();
+    await ask("langComplete", [{ text: "t", line: 1, column: 1, path: "api.yaml" }]);
+    expect(recorded.calls).toEqual([["complete", [{ text: "t", line: 1, column: 1 }]]]);
+  });
+});
+
 describe("answers", () => {
   it("hooks, export and opening", async () => {
     const { ask } = router();

@@ -16,8 +16,8 @@ import {
   DEFAULT_PREFS,
   IpcChannels,
   createApiRequest,
-  cursorParams,
   documentText,
+  editorCursor,
   exportRequest,
   newVersionRequest,
   prefsSchema,
@@ -266,10 +266,15 @@ export function channelAnswers(options: RouterOptions): Answers {
     return contextOf(workspace, root, relative, resolved);
   }
 
+  /** The host's cursor for the page's: the file's workspace path made the absolute `file`. */
   function cursorAnswer<T>(call: (cursor: Cursor) => Promise<Outcome<T>>) {
-    return (args: unknown[]): MaybePromise<Outcome<T>> => {
-      const cursor = parse(cursorParams, args[0]);
-      return cursor === undefined ? invalid("Expected { text, line, column }") : call(cursor);
+    return async (args: unknown[]): Promise<Outcome<T>> => {
+      const sent = parse(editorCursor, args[0]);
+      if (sent === undefined) return invalid("Expected { text, line, column }");
+      const { path, ...cursor } = sent;
+      const relative = path ?? undefined;
+      const file = relative === undefined ? undefined : await workspace?.resolve(relative);
+      return call(file === undefined ? cursor : { ...cursor, file });
     };
   }
 

@@ -84,11 +84,13 @@ function answerOrNothing<T>(outcome: Promise<Outcome<T | null>>): Promise<T | nu
   return outcome.then((o) => (o.ok ? o.value : null)).catch(() => null);
 }
 
-function editorServices(bridge: LorvexBridge): EditorServices {
+/** The editor's questions, each sent with the path of the file open when it is asked. */
+function editorServices(bridge: LorvexBridge, openPath: () => string | null): EditorServices {
   return {
-    complete: (cursor) => answerOrNothing(bridge.lang.complete(cursor)),
-    hover: (cursor) => answerOrNothing(bridge.lang.hover(cursor)),
-    definition: (cursor) => answerOrNothing(bridge.lang.definition(cursor)),
+    complete: (cursor) => answerOrNothing(bridge.lang.complete({ ...cursor, path: openPath() })),
+    hover: (cursor) => answerOrNothing(bridge.lang.hover({ ...cursor, path: openPath() })),
+    definition: (cursor) =>
+      answerOrNothing(bridge.lang.definition({ ...cursor, path: openPath() })),
   };
 }
 
@@ -126,7 +128,10 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
       }),
     [bridge],
   );
-  const services = useMemo(() => editorServices(bridge), [bridge]);
+  const services = useMemo(
+    () => editorServices(bridge, () => get().file?.path ?? null),
+    [bridge, get],
+  );
 
   useStartUp(bridge, store.current, ops);
 
@@ -175,9 +180,10 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
     PATH_DELAY_MS,
     [state.text, state.cursor],
     () => {
-      const { text, cursor } = get();
+      const { text, cursor, file } = get();
+      const { line, column } = cursor;
       return settleCall(
-        bridge.lang.path({ text: textOf(text), line: cursor.line, column: cursor.column }),
+        bridge.lang.path({ text: textOf(text), line, column, path: file?.path ?? null }),
       );
     },
     (answer) => {

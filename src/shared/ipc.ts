@@ -5,7 +5,6 @@ import { z } from "zod";
 import {
   MAX_DOCUMENT_CHARS,
   cursorParams,
-  type Cursor,
   type HostStatus,
   type MethodResult,
   type Outcome,
@@ -32,6 +31,16 @@ export const apiKind = z.enum(["api", "domain"]);
 export const slug = z.string().min(1).max(64);
 export const versionName = z.string().min(1).max(64);
 export { cursorParams };
+
+/**
+ * A cursor as the page sends it: `path` names the open file inside the workspace, as the
+ * analysis does, and the shell turns it into the host's absolute `file`. A path that is not a
+ * workspace path leaves the question without a file, as it leaves an analysis without context.
+ */
+export const editorCursor = cursorParams.omit({ file: true }).extend({
+  path: relativePath.nullable().optional().catch(undefined),
+});
+export type EditorCursor = z.input<typeof editorCursor>;
 
 /** A workspace's name, or absent; null counts as absent. */
 export const workspaceName = z
@@ -311,10 +320,10 @@ export interface LorvexBridge {
     status(): Promise<HostStatus>;
     analyze(text: string, path?: string | null): Promise<ChannelAnswers["langAnalyze"]>;
     docs(text: string, path?: string | null): Promise<ChannelAnswers["langDocs"]>;
-    complete(cursor: Cursor): Promise<ChannelAnswers["langComplete"]>;
-    hover(cursor: Cursor): Promise<ChannelAnswers["langHover"]>;
-    definition(cursor: Cursor): Promise<ChannelAnswers["langDefinition"]>;
-    path(cursor: Cursor): Promise<ChannelAnswers["langPath"]>;
+    complete(cursor: EditorCursor): Promise<ChannelAnswers["langComplete"]>;
+    hover(cursor: EditorCursor): Promise<ChannelAnswers["langHover"]>;
+    definition(cursor: EditorCursor): Promise<ChannelAnswers["langDefinition"]>;
+    path(cursor: EditorCursor): Promise<ChannelAnswers["langPath"]>;
     ping(): Promise<ChannelAnswers["langPing"]>;
     crashHost(): Promise<ChannelAnswers["langCrashHost"]>;
     onStatus: Subscribe<HostStatus>;
