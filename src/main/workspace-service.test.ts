@@ -214,6 +214,32 @@ describe("reading and writing files", () => {
     expect(must(await service.read("apis/pagos/1.1.0/enlace/openapi.yaml")).readOnly).toBe(true);
   });
 
+  it("refuses rewriting the record that freezes a published version, whatever the spelling", async () => {
+    await symlink(join(root, "apis/pagos"), join(root, "atajo"));
+    const record = join(root, "apis/pagos/api.yaml");
+    const original = await readFile(record, "utf8");
+    const unpublished = original.replace("published", "draft");
+    for (const path of [
+      "apis/pagos/api.yaml",
+      "apis/pagos/1.1.0/../api.yaml",
+      "atajo/api.yaml",
+      "atajo/API.yaml",
+    ]) {
+      expect(await service.write(path, unpublished), path).toEqual({
+        ok: false,
+        error: {
+          code: "READ_ONLY",
+          message: "La versión 1.0.0 está publicada; crea una versión nueva para cambiarla",
+        },
+      });
+    }
+    expect(await readFile(record, "utf8")).toBe(original);
+    expect(must(await service.read("atajo/api.yaml"))).toMatchObject({ readOnly: true, api: null });
+    // The record of a domain with drafts only stays writable.
+    must(await service.write("dominios/comunes/api.yaml", "kind: domain\nversions: {}\n"));
+    expect(must(await service.read("dominios/comunes/api.yaml")).readOnly).toBe(false);
+  });
+
   it("never follows a link out of the workspace", async () => {
     await mkdir(join(temp, "fuera"));
     await symlink(join(temp, "fuera"), join(root, "apis/pagos/1.1.0/salida"));

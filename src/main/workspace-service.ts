@@ -1,10 +1,11 @@
 // The open workspace and every disk access the interface asks for: files read and written by
-// workspace-relative paths (never leading outside, never into a published version), the
-// workspace changes, and the questions that build an analysis context.
+// workspace-relative paths (never leading outside, never into a published version or the record
+// that freezes it), the workspace changes, and the questions that build an analysis context.
 import { EventEmitter } from "node:events";
 import { readFile, stat } from "node:fs/promises";
-import { dirname, posix, resolve } from "node:path";
+import { basename, dirname, posix, resolve } from "node:path";
 import {
+  API_FILE,
   createApi,
   createVersion,
   createWorkspace,
@@ -100,11 +101,15 @@ interface Holder {
   version: WorkspaceVersion;
 }
 
-/** Identity of a folder on disk, the same whatever the spelling of its path or links to it. */
-async function identityOf(path: string): Promise<string | undefined> {
+/**
+ * Identity of an entry on disk (a folder by default), the same whatever the spelling of its
+ * path or links to it.
+ */
+async function identityOf(path: string, kind: "folder" | "file" = "folder") {
   try {
     const info = await stat(path);
-    return info.isDirectory() ? `${info.dev}:${info.ino}` : undefined;
+    const fits = kind === "folder" ? info.isDirectory() : info.isFile();
+    return fits ? `${info.dev}:${info.ino}` : undefined;
   } catch {
     return undefined;
   }
@@ -141,6 +146,45 @@ async function holdersOf(ws: Workspace, relativePath: string, absolute: string):
     folder = dirname(folder);
   }
   return holders;
+}
+
+/**
+ * The published version whose record an API file holds, when the file is one: the API file
+ * records each version's state and fingerprint, so rewriting it could unfreeze a published
+ * version. Found by the path, by the identity of the file, and by the identity of the API folder
+ * with the file's name in any letter case, as in `holdersOf`.
+ */
+async function frozenRecordOf(
+  ws: Workspace,
+  relativePath: string,
+  absolute: string,
+): Promise<Holder | undefined> {
+  const path = posix.normalize(relativePath);
+  const target = await identityOf(absolute, "file");
+  const folder =
+    basename(absolute).toLowerCase() === API_FILE ? await identityOf(dirname(absolute)) : undefined;
+  for (const api of [...ws.apis, ...ws.domains]) {
+    const version = api.versions.find((one) => one.state === "published");
+    if (version === undefined) continue;
+    if (path === `${api.dir}/${API_FILE}`) return { api, version };
+    const apiFolder = resolve(ws.root, api.dir);
+    if (folder !== undefined && folder === (await identityOf(apiFolder))) return { api, version };
+    if (
+      target !== undefined &&
+      target === (await identityOf(resolve(apiFolder, API_FILE), "file"))
+    ) {
+      return { api, version };
+    }
+  }
+  return undefined;
+}
+
+/** Every version a file belongs to, and the published one whose record it holds, if any. */
+async function guardsOf(ws: Workspace, relativePath: string, absolute: string) {
+  const record = await frozenRecordOf(ws, relativePath, absolute);
+  const holders = await holdersOf(ws, relativePath, absolute);
+  const published = holders.find((one) => one.version.state === "published") ?? record;
+  return { holders, published };
 }
 
 /**
@@ -258,14 +302,14 @@ export class WorkspaceService
       }
       if (info.size > MAX_FILE_BYTES) return failure("TOO_BIG", TOO_BIG_MESSAGE);
       const text = await readFile(file, "utf8");
-      const holders = await holdersOf(ws, relativePath, file);
+      const { holders, published } = await guardsOf(ws, relativePath, file);
       const holder = holders[0];
       return {
         ok: true,
         value: {
           path: relativePath,
           text,
-          readOnly: holders.some((one) => one.version.state === "published"),
+          readOnly: published !== undefined,
           api:
             holder === undefined
               ? null
@@ -291,9 +335,7 @@ export class WorkspaceService
       return failure(ErrorCodes.forbidden, OUTSIDE_MESSAGE);
     }
     try {
-      const published = (await holdersOf(ws, relativePath, file)).find(
-        (one) => one.version.state === "published",
-      );
+      const { published } = await guardsOf(ws, relativePath, file);
       if (published !== undefined) {
         return failure("READ_ONLY", readOnlyMessage(published.version.version));
       }
