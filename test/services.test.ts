@@ -119,6 +119,7 @@ describe("a workspace created and changed from the page", () => {
         "apis/pagos/1.1.0/../1.0.0/openapi.yaml",
         "apis//pagos/./1.0.0/openapi.yaml",
         "apis/pagos/1.1.0/enlace/openapi.yaml",
+        "apis/pagos/api.yaml",
       ];
       return Promise.all(paths.map((path) => window.lorvex.workspace.write(path, "cambiado")));
     });
