@@ -185,6 +185,38 @@ describe("a workspace created and changed from the page", () => {
     expect(existsSync(join(temp, "fuera", "nuevo.yaml"))).toBe(false);
   });
 
+  it("moves a long text with characters of every UTF-8 length intact both ways", async () => {
+    // Long enough to travel in several binary frames, whose edges cut through characters.
+    const text = "x" + "aé€😀\n".repeat(60_000);
+    const back = await page.evaluate(async (text) => {
+      const ws = window.lorvex.workspace;
+      const saved = await ws.write("apis/pagos/1.1.0/largo.yaml", text);
+      const read = await ws.read("apis/pagos/1.1.0/largo.yaml");
+      return {
+        saved: saved.ok,
+        read: read.ok ? { ...read.value, same: read.value.text === text, text: "" } : read,
+      };
+    }, text);
+    expect(back).toEqual({
+      saved: true,
+      read: {
+        path: "apis/pagos/1.1.0/largo.yaml",
+        text: "",
+        same: true,
+        readOnly: false,
+        api: {
+          kind: "api",
+          name: "pagos",
+          version: "1.1.0",
+          state: "draft",
+          isDefault: false,
+          entry: false,
+        },
+      },
+    });
+    expect(readFileSync(join(root, "apis/pagos/1.1.0/largo.yaml"), "utf8") === text).toBe(true);
+  });
+
   it("reads up to 5,242,880 bytes; a text longer in UTF-8 is stored and then too big", async () => {
     writeFileSync(join(root, "justo.yaml"), "a".repeat(5_242_880));
     const sizes = await page.evaluate(async () => {

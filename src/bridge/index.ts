@@ -2,10 +2,13 @@
 // keeps it and everything else in this closure, and gives the page the frozen `lorvex` object
 // with its six areas, one function per channel and nothing more.
 import {
+  BODY_CHUNK_BYTES,
+  BODY_MIN_CHARS,
   BRIDGE_AREAS,
   BRIDGE_SOCKET_PATH,
   IpcChannels,
   THEME,
+  type AnswerFrame,
   type BridgeArea,
   type PageFrame,
   type ThemeSource,
@@ -17,13 +20,21 @@ import type { LorvexBridge } from "../shared/ipc";
 const { parse, stringify } = JSON;
 const { freeze, defineProperty } = Object;
 const Socket = WebSocket;
+const Bytes = Uint8Array;
+const Binary = ArrayBuffer;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const encodeText = encoder.encode.bind(encoder);
+const decodeText = decoder.decode.bind(decoder);
 const matchDark = window.matchMedia("(prefers-color-scheme: dark)");
 
 type Listener = (payload: unknown) => void;
 
 const pending = new Map<number, (answer: unknown) => void>();
 const listeners = new Map<string, Set<Listener>>();
-const unsent: string[] = [];
+const unsent: (string | Uint8Array<ArrayBuffer>)[] = [];
+/** An answer whose body is still arriving. */
+let incoming: AnswerFrame | undefined;
 let nextId = 1;
 let closed = false;
 let themeSource: ThemeSource = "system";
@@ -33,25 +44,58 @@ const DISCONNECTED = freeze({
   error: freeze({ code: "DISCONNECTED", message: "The connection to the shell is closed" }),
 });
 
+const BROKEN_ANSWER = freeze({
+  ok: false,
+  error: freeze({ code: "INVALID_RESULT", message: "The answer arrived broken" }),
+});
+
 const socketUrl = new URL(BRIDGE_SOCKET_PATH, location.href);
 socketUrl.protocol = location.protocol === "https:" ? "wss:" : "ws:";
 socketUrl.search = "";
 socketUrl.searchParams.set("page", location.pathname);
 socketUrl.searchParams.set("top", window.top === window ? "1" : "0");
 const socket = new Socket(socketUrl.href);
+socket.binaryType = "arraybuffer";
+
+function sendRaw(data: string | Uint8Array<ArrayBuffer>): void {
+  if (socket.readyState === Socket.OPEN) socket.send(data);
+  else unsent.push(data);
+}
 
 function send(frame: PageFrame): void {
-  const text = stringify(frame);
-  if (socket.readyState === Socket.OPEN) socket.send(text);
-  else unsent.push(text);
+  sendRaw(stringify(frame));
 }
 
 socket.addEventListener("open", () => {
-  for (const text of unsent.splice(0)) socket.send(text);
+  for (const data of unsent.splice(0)) socket.send(data);
   reportScheme();
 });
 
+function settle(id: number, answer: unknown): void {
+  const resolve = pending.get(id);
+  pending.delete(id);
+  resolve?.(answer);
+}
+
+/** The body of the answer announced last: its `value.text`. */
+function receiveBody(data: ArrayBuffer): void {
+  const frame = incoming;
+  incoming = undefined;
+  if (frame === undefined) return;
+  const value = (frame.answer as { value?: unknown } | null)?.value;
+  if (typeof value !== "object" || value === null || data.byteLength !== frame.body?.bytes) {
+    settle(frame.id, BROKEN_ANSWER);
+    return;
+  }
+  (value as { text: string }).text = decodeText(new Bytes(data));
+  settle(frame.id, frame.answer);
+}
+
 socket.addEventListener("message", (event) => {
+  if (event.data instanceof Binary) {
+    receiveBody(event.data);
+    return;
+  }
   let frame: Record<string, unknown>;
   try {
     frame = parse(String(event.data));
@@ -59,9 +103,11 @@ socket.addEventListener("message", (event) => {
     return;
   }
   if (typeof frame.id === "number") {
-    const resolve = pending.get(frame.id);
-    pending.delete(frame.id);
-    resolve?.(frame.answer);
+    if (typeof frame.body === "object" && frame.body !== null) {
+      incoming = frame as unknown as AnswerFrame;
+    } else {
+      settle(frame.id, frame.answer);
+    }
   } else if (typeof frame.notice === "string") {
     for (const listener of [...(listeners.get(frame.notice) ?? [])]) {
       try {
@@ -129,7 +175,19 @@ function request(channel: string, args: unknown[]): Promise<unknown> {
     }
     const id = nextId++;
     pending.set(id, resolve);
-    send({ id, channel, args: args.slice(0, count) });
+    const sent = args.slice(0, count);
+    const at = sent.findIndex((arg) => typeof arg === "string" && arg.length > BODY_MIN_CHARS);
+    if (at < 0) {
+      send({ id, channel, args: sent });
+      return;
+    }
+    // A long text follows its frame as UTF-8 bytes, in frames the socket moves quickly.
+    const bytes = encodeText(sent[at] as string);
+    sent[at] = "";
+    send({ id, channel, args: sent, body: { arg: at, bytes: bytes.length } });
+    for (let start = 0; start < bytes.length; start += BODY_CHUNK_BYTES) {
+      sendRaw(bytes.subarray(start, start + BODY_CHUNK_BYTES));
+    }
   });
 }
 

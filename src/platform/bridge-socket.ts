@@ -1,12 +1,19 @@
 // The bridge transport: one WebSocket per page, carrying its requests and their answers, the
-// shell's notices and the bridge's own theme notice. Every frame from a page is validated on
-// arrival, and every request is reported with the frame that sent it.
+// shell's notices and the bridge's own theme notice. Long texts (a file read or written) travel
+// as bodies: UTF-8 bytes in binary frames after the JSON frame that announces them. Every frame
+// from a page is validated on arrival, and every request is reported with the frame that sent it.
 import { EventEmitter } from "node:events";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { z } from "zod";
-import { BRIDGE_SOCKET_PATH, type ShellFrame, type ThemeSource } from "../shared/ipc-channels";
+import {
+  BODY_MIN_CHARS,
+  BRIDGE_SOCKET_PATH,
+  type AnswerFrame,
+  type ShellFrame,
+  type ThemeSource,
+} from "../shared/ipc-channels";
 import { APP_SCHEME_ORIGIN, type LogFn } from "./origin-server";
 
 /** The frame that sent a message: its address on the app scheme, and its parent if nested. */
@@ -23,11 +30,23 @@ export type RequestAnswerer = (frame: SenderFrame, args: unknown[]) => unknown;
 /** The largest frame a page may send: a document of the longest length, escaped as JSON. */
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
-const requestFrame = z.object({
-  id: z.int().min(0).max(Number.MAX_SAFE_INTEGER),
-  channel: z.string().max(100),
-  args: z.array(z.unknown()).max(16),
-});
+const requestFrame = z
+  .object({
+    id: z.int().min(0).max(Number.MAX_SAFE_INTEGER),
+    channel: z.string().max(100),
+    args: z.array(z.unknown()).max(16),
+    body: z.object({ arg: z.int().min(0), bytes: z.int().min(1).max(MAX_FRAME_BYTES) }).optional(),
+  })
+  .refine(({ args, body }) => body === undefined || args[body.arg] === "");
+
+type Request = z.output<typeof requestFrame>;
+
+/** A request whose body is still arriving. */
+interface Incoming {
+  request: Request & { body: { arg: number; bytes: number } };
+  parts: Buffer[];
+  received: number;
+}
 const schemeFrame = z.object({ scheme: z.enum(["light", "dark"]) });
 
 type Events = {
@@ -38,9 +57,16 @@ type Events = {
 };
 
 export class BridgeSocket extends EventEmitter<Events> {
-  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Compression stays off: on the loopback it only adds time (measured: a 5 MiB text is slower
+  // both ways with it).
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
   private readonly answerers = new Map<string, RequestAnswerer>();
   private readonly pages = new Map<WebSocket, SenderFrame>();
+  private readonly incoming = new Map<WebSocket, Incoming>();
   private theme: ThemeSource = "system";
   private readonly log: LogFn;
 
@@ -80,11 +106,12 @@ export class BridgeSocket extends EventEmitter<Events> {
     };
     this.pages.set(ws, frame);
     ws.on("message", (data, isBinary) => {
-      if (isBinary) return this.log("Dropped a binary frame from a page");
-      this.receive(ws, frame, data.toString());
+      if (isBinary) this.receiveBody(ws, frame, data as Buffer);
+      else this.receive(ws, frame, data.toString());
     });
     ws.on("close", () => {
       this.pages.delete(ws);
+      this.incoming.delete(ws);
       this.emit("pages", this.pages.size);
     });
     ws.on("error", (error) => this.log("A page's socket failed", error));
@@ -94,6 +121,13 @@ export class BridgeSocket extends EventEmitter<Events> {
   }
 
   private receive(ws: WebSocket, frame: SenderFrame, text: string): void {
+    const unfinished = this.incoming.get(ws);
+    if (unfinished !== undefined) {
+      // The page sends a body right after its frame, so anything else first is a broken page.
+      this.incoming.delete(ws);
+      this.log("Dropped a request whose body did not arrive");
+      this.answer(ws, unfinished.request.id, invalidFrame());
+    }
     let raw: unknown;
     try {
       raw = JSON.parse(text);
@@ -114,7 +148,36 @@ export class BridgeSocket extends EventEmitter<Events> {
       if (Number.isSafeInteger(id)) this.answer(ws, id as number, invalidFrame());
       return;
     }
-    const { id, channel, args } = checked.data;
+    const request = checked.data;
+    if (request.body === undefined) this.dispatch(ws, frame, request);
+    else
+      this.incoming.set(ws, {
+        request: { ...request, body: request.body },
+        parts: [],
+        received: 0,
+      });
+  }
+
+  /** One binary frame of the body the page announced last. */
+  private receiveBody(ws: WebSocket, frame: SenderFrame, data: Buffer): void {
+    const incoming = this.incoming.get(ws);
+    if (incoming === undefined) return this.log("Dropped a binary frame from a page");
+    const { request } = incoming;
+    incoming.parts.push(data);
+    incoming.received += data.length;
+    if (incoming.received < request.body.bytes) return;
+    this.incoming.delete(ws);
+    if (incoming.received > request.body.bytes) {
+      this.log("Dropped a request whose body is longer than announced");
+      this.answer(ws, request.id, invalidFrame());
+      return;
+    }
+    const args = [...request.args];
+    args[request.body.arg] = Buffer.concat(incoming.parts).toString("utf8");
+    this.dispatch(ws, frame, { ...request, args });
+  }
+
+  private dispatch(ws: WebSocket, frame: SenderFrame, { id, channel, args }: Request): void {
     const answerer = this.answerers.get(channel);
     if (answerer === undefined) {
       this.answer(ws, id, failure("UNKNOWN_METHOD", `Unknown channel ${channel}`));
@@ -133,7 +196,19 @@ export class BridgeSocket extends EventEmitter<Events> {
 
   private answer(ws: WebSocket, id: number, answer: unknown): void {
     try {
-      this.post(ws, { id, answer });
+      const text = longText(answer);
+      if (text === undefined) {
+        this.post(ws, { id, answer });
+        return;
+      }
+      const bytes = Buffer.from(text.value.text, "utf8");
+      const header: AnswerFrame = {
+        id,
+        answer: { ...text, value: { ...text.value, text: "" } },
+        body: { bytes: bytes.length },
+      };
+      this.post(ws, header);
+      if (ws.readyState === ws.OPEN) ws.send(bytes);
     } catch (error) {
       // An answer that cannot be written as JSON still answers the request.
       this.log("Could not send an answer", error);
@@ -163,6 +238,17 @@ export class BridgeSocket extends EventEmitter<Events> {
     for (const ws of this.pages.keys()) ws.terminate();
     this.server.close();
   }
+}
+
+/** A successful answer whose value carries a text long enough to travel as a body. */
+function longText(answer: unknown): { ok: true; value: { text: string } } | undefined {
+  if (typeof answer !== "object" || answer === null) return undefined;
+  const { ok, value } = answer as { ok?: unknown; value?: unknown };
+  if (ok !== true || typeof value !== "object" || value === null) return undefined;
+  const text = (value as { text?: unknown }).text;
+  return typeof text === "string" && text.length > BODY_MIN_CHARS
+    ? (answer as { ok: true; value: { text: string } })
+    : undefined;
 }
 
 function failure(code: string, message: string) {

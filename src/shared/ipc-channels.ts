@@ -77,14 +77,23 @@ export const TITLE_BAR_HEIGHT = 38;
 
 export type ThemeSource = "system" | "light" | "dark";
 
-// The bridge's socket carries JSON text frames of these forms. Shell-side, every frame from
-// the page is validated on arrival (src/platform).
+// The bridge's socket carries JSON text frames of these forms. A frame may announce a body: a
+// long text that follows it as UTF-8 bytes in binary frames instead of inside the JSON, which
+// the browser and the shell move several times faster than the same text escaped in a text
+// frame. Shell-side, every frame from the page is validated on arrival (src/platform).
+
+/** A text longer than this many UTF-16 code units travels as a body. */
+export const BODY_MIN_CHARS = 64 * 1024;
+/** The page sends a body in binary frames of at most this many bytes. */
+export const BODY_CHUNK_BYTES = 256 * 1024;
 
 /** A request from the page: its own number, the channel and the arguments as given. */
 export interface RequestFrame {
   id: number;
   channel: string;
   args: unknown[];
+  /** The argument at `arg` is "" here; its text is the `bytes` bytes that follow. */
+  body?: { arg: number; bytes: number };
 }
 
 /** The page's report of the colour scheme in effect, so that the shell knows it. */
@@ -94,9 +103,19 @@ export interface SchemeFrame {
 
 export type PageFrame = RequestFrame | SchemeFrame;
 
+/**
+ * An answer to a request. With `body`, the answer's `value.text` (a file's content, the only
+ * long text the shell answers) is "" here and is the `bytes` bytes of the next binary frame.
+ */
+export interface AnswerFrame {
+  id: number;
+  answer: unknown;
+  body?: { bytes: number };
+}
+
 /** What the shell sends: an answer, a notice, or the bridge's own theme notice. */
 export type ShellFrame =
-  { id: number; answer: unknown } | { notice: string; payload: unknown } | { theme: ThemeSource };
+  AnswerFrame | { notice: string; payload: unknown } | { theme: ThemeSource };
 
 /** Path of the bridge socket on the application's origin. */
 export const BRIDGE_SOCKET_PATH = "/__lorvex/bridge";
