@@ -6,10 +6,15 @@ import { homedir } from "node:os";
 import { basename, dirname, join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { inspect } from "node:util";
-import { version } from "../../package.json";
+import manifest from "../../package.json";
 import { BridgeSocket, type SenderFrame } from "../platform/bridge-socket";
 import type { BrowserWindow } from "../platform/browser-window";
 import { findBrowser } from "../platform/browser-window";
+import {
+  GitHubReleasesFacility,
+  githubRepositoryOf,
+  npmGlobalInstaller,
+} from "../platform/github-releases";
 import { pickFolder } from "../platform/dialogs";
 import { requestSingleInstanceLock } from "../platform/instance-lock";
 import { openPath } from "../platform/open-path";
@@ -40,6 +45,8 @@ import { WorkspaceService } from "./workspace-service";
 export const APP_NAME = "Lorvex";
 /** How long the shell waits for a page to come back (a reload) before the last one counts as gone. */
 export const LAST_PAGE_GRACE_MS = 3_000;
+
+const { version } = manifest;
 
 /** The shell's log: English lines, to standard error when they carry a detail. */
 export const log: LogFn = (message, detail) => {
@@ -89,6 +96,8 @@ export interface StartupConfig {
   browser: string | undefined;
   /** In test mode, the script the simulated update facility plays (LORVEX_TEST_UPDATES). */
   updateScript: SimulatedScript | undefined;
+  /** In a packaged build, the GitHub repository whose releases update it, "owner/name". */
+  releases: string | undefined;
 }
 
 /**
@@ -111,6 +120,9 @@ export function readStartupConfig(
     updateScript: SIMULATED_SCRIPTS.find(
       (script) => dev.LORVEX_TEST === "1" && script === dev.LORVEX_TEST_UPDATES,
     ),
+    releases: packaged
+      ? githubRepositoryOf((manifest as { repository?: unknown }).repository)
+      : undefined,
   };
 }
 
@@ -131,24 +143,38 @@ export function debuggingOptions(argv: string[], execArgv: string[], nodeOptions
 export interface ShellServices {
   settings?: SettingsPort;
   workspace?: WorkspacePort;
-  updates?: UpdatesPort;
+  updates?: UpdatesPort & { quitting(): Promise<void> };
   exporter?: DocsExporter;
 }
 
 /**
- * Creates the services on the profile folder; none of them is started yet. No build here has
- * an update feed, so updates are disabled, unless test mode names a script for the simulated
- * facility.
+ * Creates the services on the profile folder; none of them is started yet. A packaged build
+ * whose package names its GitHub repository updates from that repository's releases; any other
+ * build has updates disabled, unless test mode names a script for the simulated facility.
+ * `quit` quits the application (to install a downloaded release).
  */
-export function createServices(config: StartupConfig, log: LogFn): ShellServices {
+export function createServices(
+  config: StartupConfig,
+  log: LogFn,
+  quit: () => void = () => {},
+): ShellServices {
   const settings = new SettingsStore(config.profileDir);
   const workspace = new WorkspaceService(settings, log);
   const facility =
-    config.updateScript === undefined
-      ? undefined
-      : new SimulatedUpdateFacility(config.updateScript, () =>
+    config.updateScript !== undefined
+      ? new SimulatedUpdateFacility(config.updateScript, () =>
           log("Simulated update facility: quit and install requested"),
-        );
+        )
+      : config.packaged && config.releases !== undefined
+        ? new GitHubReleasesFacility({
+            repository: config.releases,
+            currentVersion: version,
+            downloadDir: join(config.profileDir, "actualizaciones"),
+            install: npmGlobalInstaller(join(distDir(), "..")),
+            quit,
+            log,
+          })
+        : undefined;
   const updates = new UpdateService({ facility, log });
   const exporter = new DocsExportService(() => workspace.root);
   return { settings, workspace, updates, exporter };
@@ -213,7 +239,7 @@ export async function runStudio(options: StudioOptions): Promise<number> {
   // The host takes longest to become ready, so it starts first; it answers nobody before the
   // router is registered below.
   lang.start();
-  const services = createServices(config, log);
+  const services = createServices(config, log, () => void quit(0));
   const theme = new NativeTheme();
   const bridge = new BridgeSocket(log);
   let window: BrowserWindow | undefined;
@@ -228,6 +254,8 @@ export async function runStudio(options: StudioOptions): Promise<number> {
       await window?.close().catch(() => {});
       bridge.close();
       await server.close().catch(() => {});
+      // A downloaded release is installed once nothing of this one is running but the shell.
+      await services.updates?.quitting().catch((error) => log("Updates did not stop", error));
       await lock.release().catch(() => {});
       settle(code);
       return code;

@@ -32,6 +32,10 @@ class ScriptedFacility implements UpdateFacility {
   quitAndInstall(): void {
     this.installs += 1;
   }
+  quits = 0;
+  async beforeQuit(): Promise<void> {
+    this.quits += 1;
+  }
   emit(event: UpdateEvent): void {
     this.listener?.(event);
   }
@@ -145,12 +149,15 @@ describe("UpdateService in a packaged build", () => {
     expect(facility.installs).toBe(1);
   });
 
-  it("stop drops the pending first check", () => {
-    const { facility, clock, service } = packaged();
-    service.start();
-    service.stop();
-    clock.advance(FIRST_CHECK_DELAY_MS);
-    expect(facility.checks).toBe(0);
+  it("stop, and quitting, drop the pending first check; quitting lets the facility install", async () => {
+    for (const end of ["stop", "quitting"] as const) {
+      const { facility, clock, service } = packaged();
+      service.start();
+      await service[end]();
+      clock.advance(FIRST_CHECK_DELAY_MS);
+      expect(facility.checks).toBe(0);
+      expect(facility.quits).toBe(end === "quitting" ? 1 : 0);
+    }
   });
 });
 

@@ -83,6 +83,12 @@ export class UpdateService extends EventEmitter<{ changed: [UpdateState] }> impl
     }
   }
 
+  /** As the application quits: no more checks, and a downloaded release is installed. */
+  async quitting(): Promise<void> {
+    this.stop();
+    await this.facility?.beforeQuit();
+  }
+
   /** Drops the pending first check and the facility's events. */
   stop(): void {
     if (this.firstCheck !== undefined) this.clock.clearTimer(this.firstCheck);

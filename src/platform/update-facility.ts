@@ -1,6 +1,7 @@
 // The auto-update facility as the shell sees it: something that looks for a newer release,
 // downloads it in the background and installs it, reporting what happens as six events.
-// Development builds have none. The simulated facility plays a fixed script for the tests.
+// Development builds have none; packaged builds read the project's GitHub Releases
+// (github-releases.ts). The simulated facility plays a fixed script for the tests.
 
 export type UpdateEvent =
   | { type: "checking" }
@@ -27,6 +28,8 @@ export interface UpdateFacility {
   checkForUpdates(): Promise<void>;
   /** Quits the application and installs the downloaded release. */
   quitAndInstall(): void;
+  /** Runs as the application quits: installs a downloaded release if configured or asked to. */
+  beforeQuit(): Promise<void>;
 }
 
 /** The scripts the simulated facility can play on each check. */
@@ -85,6 +88,8 @@ export class SimulatedUpdateFacility implements UpdateFacility {
   quitAndInstall(): void {
     this.onInstall();
   }
+
+  async beforeQuit(): Promise<void> {}
 
   private pause(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, this.stepMs));
