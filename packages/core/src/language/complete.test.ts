@@ -330,6 +330,22 @@ group("reference completion", () => {
     expect(at(typed("'#/c", brokenElsewhere))).toEqual([...TARGETS, "#/components/headers/H"]);
   });
 
+  it("reads again what a keystroke outside the typed reference may have changed", () => {
+    const fresh = createLanguageState();
+    const at = (marked: string) => labels(completeAt(marked, "/w/a.yaml", fresh));
+    expect(at(DOC.replace("@", "'#/c|'"))).toEqual(OFFERED);
+    // Keystrokes inside the reference, the text broken or not, offer what the text held.
+    expect(at(DOC.replace("@", "'#/co|'"))).toEqual(OFFERED);
+    expect(at(DOC.replace("@", "'#/com|"))).toEqual(OFFERED);
+    // A component added on another line, or on the reference's line after the reference.
+    const added = DOC.replace("  extra: 3", "  headers: {H: {}}");
+    expect(at(added.replace("@", "'#/com|'"))).toContain("#/components/headers/H");
+    const flow = (tail: string) =>
+      `openapi: 3.1.0\ncomponents: {schemas: {A: {$ref: '#/|'}${tail}}}\n`;
+    expect(at(flow(""))).toEqual(["#/components/schemas/A"]);
+    expect(at(flow(", B: {}"))).toEqual(["#/components/schemas/A", "#/components/schemas/B"]);
+  });
+
   it("keeps documents apart by lineage when no file is named", () => {
     const fresh = createLanguageState();
     const other = "openapi: 3.1.0\ncomponents: {schemas: {Otro: {}}}\nx:\n  $ref: \n";

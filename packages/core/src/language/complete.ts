@@ -11,7 +11,6 @@ import {
   indentOf,
   keyOfLine,
   keyText,
-  lineOf,
   listItemColumn,
   navigatorFor,
   parsed,
@@ -19,13 +18,15 @@ import {
   startsAsJsonObject,
   yamlPathAt,
 } from "./cursor";
-import type { LanguageState } from "./state";
-import { flowPlace, jsonKeysAfter, jsonPlaceAt } from "./json-place";
+import type { LanguageState, OpenText, ReferenceBasis } from "./state";
+import { flowPlace, jsonKeysAfter } from "./json-place";
 import {
   differWithinOneLine,
   fieldFit,
   kindOfTarget,
-  referenceTargets,
+  onlyReferenceDiffers,
+  targetValue,
+  targetsIn,
   type OtherFile,
 } from "./targets";
 
@@ -92,13 +93,18 @@ function referenceBefore(before: string): { quote: string; typed: string } | und
   return inside === -1 ? undefined : { quote: "", typed: before.slice(inside + 5) };
 }
 
+// What JSON.stringify writes otherwise than as it stands: quotes, backslashes, controls and
+// lone surrogates.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 /**
  * A target as it is written after the quote typed before it (the closing quote stays outside),
  * or, with none typed, quoted in full: double quotes in JSON, single quotes in YAML.
  */
 function quoteTarget(target: string, quote: string, json: boolean): string {
   const single = (t: string) => t.replaceAll("'", "''");
-  const double = (t: string) => JSON.stringify(t).slice(1, -1);
+  const double = (t: string) => (NEEDS_ESCAPE.test(t) ? JSON.stringify(t).slice(1, -1) : t);
   if (quote === "'") return single(target);
   if (quote === '"') return double(target);
   return json ? `"${double(target)}"` : `'${single(target)}'`;
@@ -112,14 +118,16 @@ function quoteTarget(target: string, quote: string, json: boolean): string {
 function bestFitting(
   targets: readonly string[],
   typed: string,
-  fit: (target: string) => number,
-): string[] {
+  fit: (section: string) => number,
+): Array<{ target: string; section: string }> {
   const lower = typed.toLowerCase();
-  const rank = (target: string) =>
-    (target.startsWith(typed) ? 0 : target.toLowerCase().includes(lower) ? 2 : 4) + fit(target);
-  const ranked = targets.map((target, i) => ({ target, i, rank: rank(target) }));
+  const ranked = targets.map((target, i) => {
+    const section = kindOfTarget(target);
+    const typedFit = target.startsWith(typed) ? 0 : target.toLowerCase().includes(lower) ? 2 : 4;
+    return { target, section, i, rank: typedFit + fit(section) };
+  });
   ranked.sort((a, b) => a.rank - b.rank || a.i - b.i);
-  return ranked.slice(0, MAX_COMPLETION_ITEMS).map((entry) => entry.target);
+  return ranked.slice(0, MAX_COMPLETION_ITEMS);
 }
 
 /** The offset where line `index` (0-based) of a text begins, or -1 when there is none. */
@@ -133,42 +141,49 @@ function lineStart(text: string, index: number): number {
   return start;
 }
 
+/** The path of the object that holds the "$ref" key at `where`, in a document that parsed. */
+function holderIn(document: SourceDocument | undefined, where: Position): string[] | undefined {
+  const hit = document?.at(where);
+  return hit?.pointer.endsWith("/$ref") ? parsePointer(hit.pointer).slice(0, -1) : undefined;
+}
+
+/** The line that begins at offset `start` of a text, without its line break. */
+function lineFrom(text: string, start: number): string {
+  const end = text.indexOf("\n", start);
+  return end === -1 ? text.slice(start) : text.slice(start, end);
+}
+
 /**
  * The path of the object a "$ref" is typed in: from the parsed document when the text parses,
  * else by scanning a JSON text up to the cursor, else from the indentation of a YAML text and
- * the flow mappings open on the cursor's line.
+ * the flow mappings open on the cursor's line. `start` is the offset where the cursor's line
+ * begins.
  */
 function referenceHolder(
   state: LanguageState,
-  text: string,
+  open: OpenText,
   position: Position,
   before: string,
-  file: string | undefined,
+  start: number,
 ): string[] {
-  const open = state.documents.open(text, file);
+  const keyAt = { line: position.line, column: before.lastIndexOf("$ref") + 1 };
+  const text = open.text;
   const document = open.document();
-  const fromDocument = (loaded: SourceDocument | undefined, where: Position) => {
-    const hit = loaded?.at(where);
-    return hit?.pointer.endsWith("/$ref") ? parsePointer(hit.pointer).slice(0, -1) : undefined;
-  };
   if (parsed(document)) {
-    const found = fromDocument(document, position);
+    const found = holderIn(document, position);
     if (found) return found;
   } else {
     // The last good text of the document, when it differs from this one inside this line only,
     // has the "$ref" key at the same place.
     const last = state.documents.lastGood(open.key);
     if (last !== undefined && differWithinOneLine(last.text, text)) {
-      const keyAt = { line: position.line, column: before.lastIndexOf("$ref") + 1 };
-      const found = fromDocument(last.document, keyAt);
+      const found = holderIn(last.document, keyAt);
       if (found) return found;
     }
   }
+  if (startsAsJsonObject(text))
+    return open.jsonPlaces().placeAt(start + before.length)?.segments ?? [];
   const index = position.line - 1;
-  if (startsAsJsonObject(text)) {
-    const start = lineStart(text, index);
-    return start < 0 ? [] : (jsonPlaceAt(text, start + before.length)?.segments ?? []);
-  }
   const lines = text.split("\n");
   const line = lines[index] ?? "";
   const item = listItemColumn(line) >= 0;
@@ -178,6 +193,46 @@ function referenceHolder(
   const colon = KEY_LINE.exec(line)![0].length;
   const flow = flowPlace(before.slice(colon, before.lastIndexOf("$ref")));
   return [...holder, key, ...(flow?.segments ?? [])];
+}
+
+/**
+ * What the targets of the reference typed at the cursor are read from: the basis of a recent
+ * text of the document, or of its last good text, that differs from this one only in the
+ * reference typed (so keystroke after keystroke of a reference parses nothing); else the
+ * holder and the target value of this text. The basis is kept with the text for the next
+ * question.
+ */
+function referenceBasis(
+  state: LanguageState,
+  open: OpenText,
+  position: Position,
+  before: string,
+  start: number,
+  typed: { from: number; to: number },
+): ReferenceBasis {
+  const line = position.line - 1;
+  const keyColumn = before.lastIndexOf("$ref");
+  const fits = (basis: ReferenceBasis | undefined): basis is ReferenceBasis =>
+    basis !== undefined && basis.line === line && basis.keyColumn === keyColumn;
+  const differsInReference = (other: string) =>
+    onlyReferenceDiffers(other, open.text, typed.from, typed.to);
+  if (fits(open.basis)) return open.basis;
+  let basis = state.documents
+    .recent(open.key, open)
+    .find((other) => fits(other.basis) && differsInReference(other.text))?.basis;
+  const last = state.documents.lastGood(open.key);
+  if (basis === undefined && last !== undefined && differsInReference(last.text)) {
+    const holder = holderIn(last.document, { line: position.line, column: keyColumn + 1 });
+    if (holder !== undefined) basis = { line, keyColumn, holder, value: last.value };
+  }
+  basis ??= {
+    line,
+    keyColumn,
+    holder: referenceHolder(state, open, position, before, start),
+    value: targetValue(state, open, line),
+  };
+  open.basis = basis;
+  return basis;
 }
 
 /** Where a completion is asked: the file the text belongs to and the other files beside it. */
@@ -197,7 +252,8 @@ export function complete(
   if (typeof text !== "string") return undefined;
   const { line, column } = cleanPosition(position);
   const index = line - 1;
-  const current = lineOf(text, index);
+  const start = lineStart(text, index);
+  const current = start < 0 ? "" : lineFrom(text, start);
   const before = current.slice(0, column - 1);
   const after = current.slice(column - 1);
   const at = (col: number): Position => ({ line, column: col });
@@ -207,17 +263,21 @@ export function complete(
     const { quote, typed } = reference;
     const rest = REFERENCE_AFTER.exec(after)![0];
     const json = startsAsJsonObject(text);
-    const { file, others } = place;
-    const holder = referenceHolder(state, text, { line, column }, before, file);
-    const targets = referenceTargets(state, text, index, { file, holder, others });
+    const { others } = place;
+    const open = state.documents.open(text, place.file);
+    const cursor = start + before.length;
+    // The typed reference, its opening quote included, and the rest of it after the cursor.
+    const typedAt = { from: cursor - typed.length - quote.length, to: cursor + rest.length };
+    const { holder, value } = referenceBasis(state, open, { line, column }, before, start, typedAt);
+    const targets = targetsIn(value, { holder, others });
     return {
       from: at(column - typed.length),
       to: at(column + rest.length),
-      items: bestFitting(targets, typed, fieldFit(holder)).map((target) => ({
+      items: bestFitting(targets, typed, fieldFit(holder)).map(({ target, section }) => ({
         label: target,
         insert: quoteTarget(target, quote, json),
         kind: "reference",
-        detail: kindOfTarget(target),
+        detail: section,
       })),
     };
   }
@@ -225,7 +285,8 @@ export function complete(
   const navigator = navigatorFor(state, text);
   if (!navigator) return undefined;
   if (startsAsJsonObject(text)) {
-    return jsonKeyCompletion(navigator, text, line, column, before, after);
+    const open = state.documents.open(text, place.file);
+    return jsonKeyCompletion(navigator, open, line, column, start, before, after);
   }
   const lines = text.split("\n");
 
@@ -343,16 +404,17 @@ const JSON_KEY = /^[A-Za-z0-9_$.-]*$/;
  */
 function jsonKeyCompletion(
   navigator: SchemaNavigator,
-  text: string,
+  open: OpenText,
   line: number,
   column: number,
+  start: number,
   before: string,
   after: string,
 ): Completion | undefined {
-  const start = lineStart(text, line - 1);
   if (start < 0) return undefined;
+  const text = open.text;
   const offset = start + before.length;
-  const place = jsonPlaceAt(text, offset);
+  const place = open.jsonPlaces().placeAt(offset);
   if (place?.keyStart === undefined) return undefined;
   const partial = text.slice(place.keyStart, offset);
   if (!JSON_KEY.test(partial)) return undefined;

@@ -63,57 +63,110 @@ function placeOf(text: string, stack: readonly Frame[]): JsonPlace {
   return { segments, keys };
 }
 
+/** The scanner's state between two characters of the text, from which a scan can resume. */
+export interface JsonCheckpoint {
+  /** The offset the scan resumes at: everything before it has been read. */
+  readonly at: number;
+  readonly stack: readonly Frame[];
+  readonly pendingStart: number;
+  readonly pendingEnd: number;
+}
+
+/** How many characters lie between two checkpoints of a scan. */
+const CHECKPOINT_EVERY = 32_768;
+
+const copyFrames = (stack: readonly Frame[]): Frame[] =>
+  stack.map((frame) => ({ ...frame, keys: frame.keys.slice() }));
+
 /**
- * The place of `offset` in a JSON text, or undefined outside every object and list. One pass
- * over the text before the offset, character by character; strings are skipped whole and
- * keys are only decoded for the objects that hold the offset.
+ * Places in one JSON text that may not parse. Each scan leaves checkpoints behind it, so that
+ * the next question about the same text reads from the nearest checkpoint before its offset
+ * rather than from the start; a scan of an edited text can begin with the checkpoints of the
+ * text it was edited from that lie before the first change.
  */
-export function jsonPlaceAt(text: string, offset: number): JsonPlace | undefined {
-  const stack: Frame[] = [];
-  let pendingStart = -1;
-  let pendingEnd = -1;
-  const limit = Math.min(offset, text.length);
-  for (let at = 0; at < limit; at++) {
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) {
-      const top = stack[stack.length - 1];
-      const end = stringEnd(text, at);
-      const inKey = top?.kind === "object" && top.expectKey;
-      if (end === -1 || end >= offset) {
-        if (!top) return undefined;
-        const place = placeOf(text, stack);
-        if (inKey && !text.slice(at + 1, offset).includes("\n")) place.keyStart = at + 1;
-        return place;
-      }
-      if (inKey) {
-        pendingStart = at;
-        pendingEnd = end + 1;
-      }
-      at = end;
-    } else if (code === COLON) {
-      const top = stack[stack.length - 1];
-      if (top?.kind === "object" && pendingStart >= 0) {
-        top.keyStart = pendingStart;
-        top.keyEnd = pendingEnd;
-        top.keys.push(pendingStart, pendingEnd);
-        top.expectKey = false;
-        pendingStart = -1;
-      }
-    } else if (code === COMMA) {
-      const top = stack[stack.length - 1];
-      if (top?.kind === "object") {
-        top.expectKey = true;
-        top.keyStart = -1;
-      } else if (top) top.index++;
-    } else if (code === OPEN_MAP || code === OPEN_LIST) {
-      const object = code === OPEN_MAP;
-      const kind = object ? "object" : "array";
-      stack.push({ kind, keyStart: -1, keyEnd: -1, index: 0, expectKey: object, keys: [] });
-    } else if (code === CLOSE_MAP || code === CLOSE_LIST) {
-      stack.pop();
-    }
+export class JsonPlaces {
+  private readonly checkpoints: JsonCheckpoint[];
+
+  constructor(
+    private readonly text: string,
+    inherited: readonly JsonCheckpoint[] = [],
+  ) {
+    this.checkpoints = [...inherited];
   }
-  return stack.length === 0 ? undefined : placeOf(text, stack);
+
+  /** The checkpoints that only depend on the text before `offset`. */
+  checkpointsBefore(offset: number): JsonCheckpoint[] {
+    return this.checkpoints.filter((checkpoint) => checkpoint.at <= offset);
+  }
+
+  /**
+   * The place of `offset`, or undefined outside every object and list. Strings are skipped
+   * whole and keys are only decoded for the objects that hold the offset.
+   */
+  placeAt(offset: number): JsonPlace | undefined {
+    const text = this.text;
+    const limit = Math.min(offset, text.length);
+    const checkpoints = this.checkpoints;
+    let from: JsonCheckpoint | undefined;
+    for (let i = checkpoints.length - 1; i >= 0 && from === undefined; i--) {
+      if (checkpoints[i].at <= limit) from = checkpoints[i];
+    }
+    const stack = from ? copyFrames(from.stack) : [];
+    let pendingStart = from?.pendingStart ?? -1;
+    let pendingEnd = from?.pendingEnd ?? -1;
+    const last = checkpoints[checkpoints.length - 1];
+    let next = (last?.at ?? 0) + CHECKPOINT_EVERY;
+    for (let at = from?.at ?? 0; at < limit; at++) {
+      if (at >= next) {
+        checkpoints.push({ at, stack: copyFrames(stack), pendingStart, pendingEnd });
+        next = at + CHECKPOINT_EVERY;
+      }
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) {
+        const top = stack[stack.length - 1];
+        const end = stringEnd(text, at);
+        const inKey = top?.kind === "object" && top.expectKey;
+        if (end === -1 || end >= offset) {
+          if (!top) return undefined;
+          const place = placeOf(text, stack);
+          if (inKey && !text.slice(at + 1, offset).includes("\n")) place.keyStart = at + 1;
+          return place;
+        }
+        if (inKey) {
+          pendingStart = at;
+          pendingEnd = end + 1;
+        }
+        at = end;
+      } else if (code === COLON) {
+        const top = stack[stack.length - 1];
+        if (top?.kind === "object" && pendingStart >= 0) {
+          top.keyStart = pendingStart;
+          top.keyEnd = pendingEnd;
+          top.keys.push(pendingStart, pendingEnd);
+          top.expectKey = false;
+          pendingStart = -1;
+        }
+      } else if (code === COMMA) {
+        const top = stack[stack.length - 1];
+        if (top?.kind === "object") {
+          top.expectKey = true;
+          top.keyStart = -1;
+        } else if (top) top.index++;
+      } else if (code === OPEN_MAP || code === OPEN_LIST) {
+        const object = code === OPEN_MAP;
+        const kind = object ? "object" : "array";
+        stack.push({ kind, keyStart: -1, keyEnd: -1, index: 0, expectKey: object, keys: [] });
+      } else if (code === CLOSE_MAP || code === CLOSE_LIST) {
+        stack.pop();
+      }
+    }
+    return stack.length === 0 ? undefined : placeOf(text, stack);
+  }
+}
+
+/** The place of `offset` in a JSON text, read from its start. */
+export function jsonPlaceAt(text: string, offset: number): JsonPlace | undefined {
+  return new JsonPlaces(text).placeAt(offset);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Family } from "../detect";
 import { SchemaNavigator } from "../schema-nav";
 import { loadDocument, type SourceDocument } from "../source";
 import { schemaDocumentFor } from "../validate";
+import { JsonPlaces } from "./json-place";
 import { schemaObjectOf } from "./schema-dialect";
 
 /** How many recent texts keep their parsed document. */
@@ -19,6 +20,23 @@ export interface OpenText {
   readonly key: string;
   /** The parsed document, loaded on first use and then kept with the text. */
   document(): SourceDocument;
+  /** Places in the text read as JSON, for texts that do not parse; made on first use. */
+  jsonPlaces(): JsonPlaces;
+  /** What the last reference completion in the text read its targets from. */
+  basis?: ReferenceBasis;
+}
+
+/**
+ * Where the targets of a reference typed at one "$ref" key come from: the path of the object
+ * that holds the key and the document value the targets are read from. The texts that differ
+ * from this one only in the reference typed there share it.
+ */
+export interface ReferenceBasis {
+  /** The "$ref" key's line (0-based) and its offset in the line. */
+  readonly line: number;
+  readonly keyColumn: number;
+  readonly holder: readonly string[];
+  readonly value: unknown;
 }
 
 export interface GoodValue {
@@ -35,6 +53,8 @@ interface CachedText extends OpenText {
   /** When the text was last opened: a higher number is a later arrival. */
   seq: number;
   key: string;
+  /** The JSON places, once asked for. */
+  places?: JsonPlaces;
 }
 
 // Texts are compared a block at a time: each block comparison is one native string comparison.
@@ -63,16 +83,21 @@ export function commonSuffix(a: string, b: string, skip = 0): number {
 }
 
 /**
- * True when one text reads as an edit of the other: they differ in one stretch, and what the
- * edit left alone is at least three quarters of the longer one. Two texts without a file path
- * are taken for versions of the same document only then.
+ * When one text reads as an edit of the other (they differ in one stretch, and what the edit
+ * left alone is at least three quarters of the longer one), the length of their common start;
+ * else -1. Two texts without a file path are taken for versions of the same document only then.
  */
-export function sameLineage(a: string, b: string): boolean {
+function editedFrom(a: string, b: string): number {
   const longer = Math.max(a.length, b.length);
-  if (Math.min(a.length, b.length) < (longer * 3) / 4) return false;
+  if (Math.min(a.length, b.length) < (longer * 3) / 4) return -1;
   const prefix = commonPrefix(a, b);
   const kept = prefix + commonSuffix(a, b, prefix);
-  return kept >= (longer * 3) / 4;
+  return kept >= (longer * 3) / 4 ? prefix : -1;
+}
+
+/** True when one text reads as an edit of the other. */
+export function sameLineage(a: string, b: string): boolean {
+  return editedFrom(a, b) >= 0;
 }
 
 /**
@@ -100,15 +125,23 @@ export class DocumentCache {
     const found = this.entries.find((e) => e.text.length === text.length && e.text === text);
     if (found) {
       found.seq = ++this.seq;
-      if (file !== undefined) found.key = file;
+      // Named for another document now: what it read for the document before is not its own.
+      if (file !== undefined && found.key !== file) {
+        found.key = file;
+        delete found.basis;
+      }
       this.entries.sort((x, y) => y.seq - x.seq);
       return found;
     }
     let document: SourceDocument | undefined;
+    const edited = this.editedEntry(text, file);
+    // What a scan of the text it was edited from read before the change holds for this one.
+    const inherited = edited?.entry.places?.checkpointsBefore(edited.prefix) ?? [];
     const entry: CachedText = {
       text,
-      key: file ?? this.lineageOf(text) ?? `~${++this.lineages}`,
+      key: file ?? edited?.entry.key ?? `~${++this.lineages}`,
       seq: ++this.seq,
+      jsonPlaces: () => (entry.places ??= new JsonPlaces(text, inherited)),
       document: () => {
         if (document === undefined) {
           document = loadDocument(text);
@@ -122,6 +155,11 @@ export class DocumentCache {
     this.entries.unshift(entry);
     if (this.entries.length > this.capacity) this.entries.length = this.capacity;
     return entry;
+  }
+
+  /** The recent texts of a document other than `except`, the newest first. */
+  recent(key: string, except: OpenText): OpenText[] {
+    return this.entries.filter((entry) => entry.key === key && entry !== except);
   }
 
   /** The last text of a document that parsed, with its value. */
@@ -149,8 +187,17 @@ export class DocumentCache {
     return !this.entries.some((e) => e.key === open.key && e.seq > own && e.text !== open.text);
   }
 
-  private lineageOf(text: string): string | undefined {
-    return this.entries.find((entry) => sameLineage(entry.text, text))?.key;
+  /** The recent text this one is an edit of, with the length of their common start. */
+  private editedEntry(
+    text: string,
+    file: string | undefined,
+  ): { entry: CachedText; prefix: number } | undefined {
+    for (const entry of this.entries) {
+      if (file !== undefined && entry.key !== file) continue;
+      const prefix = editedFrom(entry.text, text);
+      if (prefix >= 0) return { entry, prefix };
+    }
+    return undefined;
   }
 }
 

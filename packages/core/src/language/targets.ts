@@ -46,6 +46,21 @@ export function differWithinOneLine(a: string, b: string): boolean {
   );
 }
 
+/**
+ * True when text `b` differs from text `a` only in the reference being typed: in one stretch of
+ * one line that begins at or after `from`, where the typed reference starts, and ends by `to`,
+ * where it ends (offsets of `b`). The targets and the place of the "$ref" are then the same
+ * for both; should one of them parse and not the other, a half-typed reference is all it adds.
+ */
+export function onlyReferenceDiffers(a: string, b: string, from: number, to: number): boolean {
+  if (a === b) return true;
+  const prefix = commonPrefix(a, b);
+  if (prefix < from) return false;
+  const suffix = commonSuffix(a, b, prefix);
+  if (b.length - suffix > to || b.slice(prefix, b.length - suffix).includes("\n")) return false;
+  return !a.slice(prefix, a.length - suffix).includes("\n");
+}
+
 /** The 0-based line where the first syntax problem of a document starts. */
 function firstProblemLine(document: SourceDocument): number {
   let first = Infinity;
@@ -61,7 +76,7 @@ function firstProblemLine(document: SourceDocument): number {
  * the blanked text without a second parse: blanking the line it differs in could only give
  * back what it holds.
  */
-function targetValue(state: LanguageState, open: OpenText, lineIndex: number): unknown {
+export function targetValue(state: LanguageState, open: OpenText, lineIndex: number): unknown {
   const documents = state.documents;
   const document = open.document();
   if (parsed(document)) return document.value;
@@ -132,6 +147,11 @@ export function referenceTargets(
 ): string[] {
   if (typeof text !== "string") return [];
   const root = targetValue(state, state.documents.open(text, options.file), lineIndex);
+  return targetsIn(root, options);
+}
+
+/** The targets of a document's value (see `referenceTargets`). */
+export function targetsIn(root: unknown, options: TargetOptions = {}): string[] {
   if (!isObject(root)) return [];
   const targets = [...channelMessages(root, options.holder ?? []), ...targetsOf(root, "", true)];
   const family = familyOf(root).family;
@@ -200,15 +220,16 @@ function fittingSections(holder: readonly string[]): string[] {
 }
 
 /**
- * How well a target fits the place of the reference: 0 for the sections the field takes (for
- * the messages of an AsyncAPI 3 operation, its channel's messages), 1 for any other target.
+ * How well a target's section (`kindOfTarget`) fits the place of the reference: 0 for the
+ * sections the field takes (for the messages of an AsyncAPI 3 operation, its channel's
+ * messages), 1 for any other.
  */
-export function fieldFit(holder: readonly string[]): (target: string) => number {
+export function fieldFit(holder: readonly string[]): (section: string) => number {
   if (holder[0] === "operations" && holder[2] === "messages") {
-    return (target) => (/^channels\/[^/]+\/messages$/.test(kindOfTarget(target)) ? 0 : 1);
+    return (section) => (/^channels\/[^/]+\/messages$/.test(section) ? 0 : 1);
   }
   const sections = fittingSections(holder);
-  return (target) => (sections.includes(kindOfTarget(target)) ? 0 : 1);
+  return (section) => (sections.includes(section) ? 0 : 1);
 }
 
 /** The section of a target: its pointer's segments without the last one, joined by "/". */
