@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { docModel } from "@lorvex/core";
+import rebuildWhenStale from "../test/build-programs";
 import { startStudio } from "../test/studio";
 import { bigOpenApi } from "./fixtures";
 import { report, timeMedian } from "./harness";
@@ -25,6 +26,8 @@ const SWITCH_AND_WAIT = `new Promise((resolve) => {
 })`;
 
 export async function run(): Promise<void> {
+  // The studio serves the page built in dist/: an older build would be measured otherwise.
+  rebuildWhenStale();
   const value = bigOpenApi(SIZE, 400);
   const text = JSON.stringify(value, null, 2);
   const model = timeMedian(() => docModel(value), 9, 2);
