@@ -178,26 +178,18 @@ export function numberFor(schema: unknown, integer: boolean): number {
     exclusiveMinimum !== undefined && (minimum === undefined || exclusiveMinimum >= minimum);
   const highOpen =
     exclusiveMaximum !== undefined && (maximum === undefined || exclusiveMaximum <= maximum);
-  const low = lowOpen ? exclusiveMinimum : minimum;
-  const high = highOpen ? exclusiveMaximum : maximum;
   const rawMultiple = numeric(s.multipleOf);
   const multipleOf = rawMultiple !== undefined && rawMultiple > 0 ? rawMultiple : undefined;
-  const decimals = multipleOf !== undefined ? decimalsOf(multipleOf) : 0;
-  const multiple = (k: number) => {
-    const value = k * multipleOf!;
-    return Number.isFinite(value) ? Number(value.toFixed(decimals)) : value;
+  const b: NumberBounds = {
+    low: lowOpen ? exclusiveMinimum : minimum,
+    high: highOpen ? exclusiveMaximum : maximum,
+    lowOpen,
+    highOpen,
+    integer,
+    multipleOf,
+    decimals: multipleOf !== undefined ? decimalsOf(multipleOf) : 0,
   };
-  const isMultiple = (value: number) => {
-    if (multipleOf === undefined) return true;
-    const ratio = value / multipleOf;
-    return Math.abs(ratio - Math.round(ratio)) < 1e-9;
-  };
-  const fits = (value: number) =>
-    Number.isFinite(value) &&
-    (low === undefined || (lowOpen ? value > low : value >= low)) &&
-    (high === undefined || (highOpen ? value < high : value <= high)) &&
-    (!integer || Number.isInteger(value)) &&
-    isMultiple(value);
+  const { low, high } = b;
 
   let value: number;
   if (low !== undefined) value = lowOpen ? (integer ? Math.floor(low) + 1 : low + step) : low;
@@ -208,8 +200,8 @@ export function numberFor(schema: unknown, integer: boolean): number {
     );
   else value = integer ? 1 : 10.5;
   if (integer) value = Math.ceil(value);
-  if (multipleOf !== undefined) value = multiple(Math.ceil(value / multipleOf - 1e-9));
-  if (fits(value)) return value;
+  if (multipleOf !== undefined) value = multipleAt(b, Math.ceil(value / multipleOf - 1e-9));
+  if (fits(b, value)) return value;
 
   // The usual choice does not fit: look for a multiple (or an integer) between the bounds.
   if (multipleOf !== undefined) {
@@ -221,17 +213,49 @@ export function numberFor(schema: unknown, integer: boolean): number {
           : 0;
     const direction = low !== undefined ? 1 : -1;
     for (let i = 0; i < MAX_MULTIPLE_TRIES; i++) {
-      const candidate = multiple(from + direction * i);
-      if (fits(candidate)) return candidate;
+      const candidate = multipleAt(b, from + direction * i);
+      if (fits(b, candidate)) return candidate;
       if (direction > 0 && high !== undefined && candidate > high) break;
     }
   } else if (low !== undefined && high !== undefined) {
     const candidate = integer ? Math.ceil((low + high) / 2) : (low + high) / 2;
-    if (fits(candidate)) return candidate;
-    if (integer && fits(Math.floor((low + high) / 2))) return Math.floor((low + high) / 2);
+    if (fits(b, candidate)) return candidate;
+    if (integer && fits(b, Math.floor((low + high) / 2))) return Math.floor((low + high) / 2);
   }
   // Nothing satisfies the schema; the usual choice stands.
   return value;
+}
+
+/**
+ * What a sample number must satisfy. A plain record read by two small functions rather than
+ * closures made on every call: numbers are sampled tens of thousands of times per definition.
+ */
+interface NumberBounds {
+  low: number | undefined;
+  high: number | undefined;
+  lowOpen: boolean;
+  highOpen: boolean;
+  integer: boolean;
+  multipleOf: number | undefined;
+  /** The step's own precision, to which multiples are rounded. */
+  decimals: number;
+}
+
+/** The k-th multiple of the step, rounded to the step's precision. */
+function multipleAt(b: NumberBounds, k: number): number {
+  const value = k * b.multipleOf!;
+  return Number.isFinite(value) ? Number(value.toFixed(b.decimals)) : value;
+}
+
+function fits(b: NumberBounds, value: number): boolean {
+  if (!Number.isFinite(value)) return false;
+  const { low, high } = b;
+  if (low !== undefined && (b.lowOpen ? !(value > low) : !(value >= low))) return false;
+  if (high !== undefined && (b.highOpen ? !(value < high) : !(value <= high))) return false;
+  if (b.integer && !Number.isInteger(value)) return false;
+  if (b.multipleOf === undefined) return true;
+  const ratio = value / b.multipleOf;
+  return Math.abs(ratio - Math.round(ratio)) < 1e-9;
 }
 
 function nonEmptyList(value: unknown): unknown[] | undefined {

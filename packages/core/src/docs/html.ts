@@ -3,6 +3,7 @@
 // from anywhere), so they open from disk or from any static host. Every text taken from a
 // definition goes through escapeHtml, and every description through the safe Markdown module.
 import { escapeHtml, markdownToHtml } from "./markdown";
+import { PageWriter, type WrittenBlock } from "./page-writer";
 import type {
   ChannelView,
   ContentView,
@@ -94,20 +95,21 @@ function esc(text: string): string {
 
 /**
  * Within one page render, a schema view or a sample shared by many operations (the model shares
- * them wherever the definition refers to one component) is turned into HTML once. Each render
- * makes its own and passes it to the writers.
+ * them wherever the definition refers to one component) is turned into HTML once, and where it
+ * shows again its text is copied from where it was first written. Each render makes its own and
+ * passes it to the writers.
  */
 interface RenderCache {
-  /** The pieces of each top-level schema block, pushed as they are into the page. */
-  schemas: Map<SchemaView, readonly string[]>;
+  /** Each top-level schema block. */
+  schemas: Map<SchemaView, WrittenBlock>;
   /**
    * Property tables by nesting depth. A body's view of a component and the component's own
    * view share their list of properties, so the table is built once for both.
    */
-  tables: Map<readonly PropertyView[], string>[];
-  documentExamples: Map<string, string>;
-  samples: Map<string, string>;
-  cutSamples: Map<string, string>;
+  tables: Map<readonly PropertyView[], WrittenBlock>[];
+  documentExamples: Map<string, WrittenBlock>;
+  samples: Map<string, WrittenBlock>;
+  cutSamples: Map<string, WrittenBlock>;
 }
 
 function newRenderCache(): RenderCache {
@@ -288,18 +290,21 @@ export function exampleHtml(
   sample: string | null | undefined,
   sampleCut?: boolean,
 ): string {
-  return exampleBlock(newRenderCache(), example, sample, sampleCut);
+  const out = new PageWriter();
+  writeExample(newRenderCache(), example, sample, sampleCut, out);
+  return out.toString();
 }
 
-function exampleBlock(
+function writeExample(
   rendered: RenderCache,
   example: string | null | undefined,
   sample: string | null | undefined,
   sampleCut: boolean | undefined,
-): string {
+  out: PageWriter,
+): void {
   const fromDocument = typeof example === "string";
   const text = fromDocument ? example : sample;
-  if (typeof text !== "string" || text === "") return "";
+  if (typeof text !== "string" || text === "") return;
   const cut = !fromDocument && sampleCut === true;
   const origin = fromDocument
     ? "del documento"
@@ -312,10 +317,17 @@ function exampleBlock(
       ? rendered.cutSamples
       : rendered.samples;
   const known = cache.get(text);
-  if (known !== undefined) return known;
-  const html = `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>${esc(text)}</code></pre></details>`;
-  cache.set(text, html);
-  return html;
+  if (known !== undefined) {
+    out.repeat(known);
+    return;
+  }
+  const start = out.length;
+  out.push(
+    `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>`,
+    esc(text),
+    "</code></pre></details>",
+  );
+  cache.set(text, out.since(start));
 }
 
 /** What a generated sample cut short by the sampling budget says of itself. */
@@ -326,32 +338,32 @@ const SEPARATOR = " · ";
 /** The type line, the properties, the items and the variants of a schema view. */
 export function schemaHtml(view: SchemaView | null | undefined, depth = 0): string {
   if (view === null || view === undefined) return "";
-  const out: string[] = [];
+  const out = new PageWriter();
   const rendered = newRenderCache();
   if (depth === 0) writeSchemaBlock(rendered, view, out);
   else writeSchema(rendered, view, depth, out);
-  return out.join("");
+  return out.toString();
 }
 
 /**
- * Writes the top-level schema block of a view. Within a page render its pieces are kept and
- * pushed again wherever the same view is shown, rather than joined into one more copy.
+ * Writes the top-level schema block of a view. Within a page render it is written once and
+ * copied wherever the same view is shown again.
  */
 function writeSchemaBlock(
   rendered: RenderCache,
   view: SchemaView | null | undefined,
-  out: string[],
+  out: PageWriter,
 ): void {
   if (view === null || view === undefined) return;
   const cache = rendered.schemas;
-  let pieces = cache.get(view);
-  if (pieces === undefined) {
-    const written: string[] = [];
-    writeSchema(rendered, view, 0, written);
-    cache.set(view, written);
-    pieces = written;
+  const known = cache.get(view);
+  if (known !== undefined) {
+    out.repeat(known);
+    return;
   }
-  for (const piece of pieces) out.push(piece);
+  const start = out.length;
+  writeSchema(rendered, view, 0, out);
+  cache.set(view, out.since(start));
 }
 
 function hasProperties(view: SchemaView | null | undefined): boolean {
@@ -362,7 +374,12 @@ function hasProperties(view: SchemaView | null | undefined): boolean {
  * Writes a schema block: its type line and its body. A view's own description is never part of
  * its block (the callers show it).
  */
-function writeSchema(rendered: RenderCache, view: SchemaView, depth: number, out: string[]): void {
+function writeSchema(
+  rendered: RenderCache,
+  view: SchemaView,
+  depth: number,
+  out: PageWriter,
+): void {
   out.push('<div class="schema">');
   writeTypeLine(view, depth, out);
   writeSchemaBody(rendered, view, depth, out);
@@ -370,7 +387,7 @@ function writeSchema(rendered: RenderCache, view: SchemaView, depth: number, out
 }
 
 /** The type line: the type (or the reference), the enumerated values and the constraints. */
-function writeTypeLine(view: SchemaView, depth: number, out: string[]): void {
+function writeTypeLine(view: SchemaView, depth: number, out: PageWriter): void {
   const shown =
     view.ref !== null && view.ref !== undefined
       ? depth === 0
@@ -401,7 +418,7 @@ function writeSchemaBody(
   rendered: RenderCache,
   view: SchemaView,
   depth: number,
-  out: string[],
+  out: PageWriter,
 ): void {
   if (depth < 4 && view.properties.length > 0)
     writeProperties(rendered, view.properties, depth, out);
@@ -429,15 +446,16 @@ function writeProperties(
   rendered: RenderCache,
   properties: readonly PropertyView[],
   depth: number,
-  out: string[],
+  out: PageWriter,
 ): void {
   const cache = rendered.tables;
   const known = cache[depth]?.get(properties);
   if (known !== undefined) {
-    out.push(known);
+    out.repeat(known);
     return;
   }
-  const table: string[] = [];
+  const start = out.length;
+  const table = out;
   table.push(
     '<div class="grid props"><div class="th">Propiedad</div><div class="th">Tipo</div><div class="th">Descripción</div>',
   );
@@ -457,27 +475,26 @@ function writeProperties(
     }
   }
   table.push("</div>");
-  const html = table.join("");
-  (cache[depth] ??= new Map()).set(properties, html);
-  out.push(html);
+  (cache[depth] ??= new Map()).set(properties, out.since(start));
 }
 
 /** Per content view: the media type, the schema block and the example block. */
 export function contentsHtml(contents: readonly ContentView[]): string {
-  const out: string[] = [];
+  const out = new PageWriter();
   writeContents(newRenderCache(), contents, out);
-  return out.join("");
+  return out.toString();
 }
 
 function writeContents(
   rendered: RenderCache,
   contents: readonly ContentView[],
-  out: string[],
+  out: PageWriter,
 ): void {
   for (const content of contents) {
     out.push(`<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`);
     writeSchemaBlock(rendered, content.schema, out);
-    out.push(exampleBlock(rendered, content.example, content.sample, content.sampleCut), "</div>");
+    writeExample(rendered, content.example, content.sample, content.sampleCut, out);
+    out.push("</div>");
   }
 }
 
@@ -490,12 +507,12 @@ function isSuccess(code: string): boolean {
 
 /** The panel of one operation, with its anchor as element id. */
 export function operationHtml(op: OperationView): string {
-  const out: string[] = [];
+  const out = new PageWriter();
   writeOperation(newRenderCache(), op, out);
-  return out.join("");
+  return out.toString();
 }
 
-function writeOperation(rendered: RenderCache, op: OperationView, out: string[]): void {
+function writeOperation(rendered: RenderCache, op: OperationView, out: PageWriter): void {
   out.push(
     `<section class="panel op" id="${esc(op.anchor)}">`,
     `<h3>${method(op.method)}<span class="path mono">${esc(op.path)}</span>`,
@@ -557,7 +574,7 @@ function writeOperation(rendered: RenderCache, op: OperationView, out: string[])
   out.push("</section>\n");
 }
 
-function writeChannel(rendered: RenderCache, channel: ChannelView, out: string[]): void {
+function writeChannel(rendered: RenderCache, channel: ChannelView, out: PageWriter): void {
   out.push(`<section class="panel channel" id="${esc(channel.anchor)}">`);
   out.push(`<h3><span class="mono">${esc(channel.name)}</span>`);
   if (typeof channel.address === "string" && channel.address !== channel.name) {
@@ -573,19 +590,20 @@ function writeChannel(rendered: RenderCache, channel: ChannelView, out: string[]
     out.push(`<h4>Mensaje ${esc(message.name)}</h4>`);
     if (typeof message.summary === "string") out.push(`<p>${esc(message.summary)}</p>`);
     writeSchemaBlock(rendered, message.payload, out);
-    out.push(exampleBlock(rendered, null, message.sample, message.sampleCut));
+    writeExample(rendered, null, message.sample, message.sampleCut, out);
   }
   out.push("</section>\n");
 }
 
-function writeSchemaEntry(rendered: RenderCache, entry: SchemaEntryView, out: string[]): void {
+function writeSchemaEntry(rendered: RenderCache, entry: SchemaEntryView, out: PageWriter): void {
   out.push(
     `<section class="panel schema-entry" id="${esc(entry.anchor)}">`,
     `<h3><span class="mono">${esc(entry.name)}</span></h3>`,
     md(entry.schema.description),
   );
   writeSchemaBlock(rendered, entry.schema, out);
-  out.push(exampleBlock(rendered, null, entry.sample, entry.sampleCut), "</section>\n");
+  writeExample(rendered, null, entry.sample, entry.sampleCut, out);
+  out.push("</section>\n");
 }
 
 function navLink(href: string, html: string): string {
@@ -652,7 +670,7 @@ function safeLink(address: string, label: string): string {
 }
 
 /** Whom to ask, under which licence and terms: the lines of `info` that have them. */
-function writeInfo(model: DocModel, out: string[]): void {
+function writeInfo(model: DocModel, out: PageWriter): void {
   const contact = model.contact;
   if (contact !== null && contact !== undefined) {
     const parts: string[] = [];
@@ -676,7 +694,7 @@ function writeInfo(model: DocModel, out: string[]): void {
 }
 
 /** Writes the main content of a version page, piece by piece, into `out`. */
-function writeMain(rendered: RenderCache, model: DocModel, out: string[]): void {
+function writeMain(rendered: RenderCache, model: DocModel, out: PageWriter): void {
   const count = `${model.operationCount} ${model.operationCount === 1 ? "operación" : "operaciones"}`;
   const version =
     typeof model.version === "string" ? `Versión ${esc(model.version)}${SEPARATOR}` : "";
@@ -735,15 +753,15 @@ export function renderDocsPage(model: DocModel, options: PageOptions = {}): stri
     esc(model.title) +
     (hasVersion ? `<span class="mono">${esc(model.version as string)}</span>` : "");
   const [before, after] = frame(title, brand, pageNavigation(model, options), right);
-  // One list of pieces joined once: the page is built without copying its parts over and over.
-  const out: string[] = [before];
+  const out = new PageWriter();
+  out.push(before);
   if (options.modified === true)
     out.push(
       `<p class="panel modified" role="note"><strong>Versión ${MODIFIED_MARK}</strong>: sus archivos cambiaron después de publicarla.</p>\n`,
     );
   writeMain(newRenderCache(), model, out);
   out.push(after);
-  return out.join("");
+  return out.toString();
 }
 
 /** The index page of a workspace: every API with its versions. */

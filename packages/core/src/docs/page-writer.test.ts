@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { PageWriter, type WrittenBlock } from "./page-writer";
+
+/** Runs the same writes into a PageWriter and into a plain string, and compares the two. */
+function replay(steps: ({ text: string } | { again: number } | "mark")[]): void {
+  const out = new PageWriter();
+  let expected = "";
+  const blocks: { block: WrittenBlock; text: string }[] = [];
+  let mark = -1;
+  for (const step of steps) {
+    if (step === "mark") {
+      if (mark < 0) {
+        mark = out.length;
+        expect(mark).toBe(expected.length);
+      } else {
+        const block = out.since(mark);
+        blocks.push({ block, text: expected.slice(mark) });
+        mark = -1;
+      }
+    } else if ("text" in step) {
+      out.write(step.text);
+      expected += step.text;
+    } else {
+      const { block, text } = blocks[step.again];
+      out.repeat(block);
+      expected += text;
+    }
+    expect(out.length).toBe(expected.length);
+  }
+  const written = out.toString();
+  expect(written.length).toBe(expected.length);
+  expect(written === expected).toBe(true);
+}
+
+const MiB = 1 << 20;
+const latin = (n: number) => "<p>García & «Ñu» · ".repeat(Math.ceil(n / 20)).slice(0, n);
+
+describe("PageWriter", () => {
+  it.each([
+    ["nothing at all", []],
+    ["small Latin-1 pieces", [{ text: "<a>" }, { text: "" }, { text: "ÿé\u0080" }]],
+    [
+      "blocks copied again across chunk boundaries, larger than a chunk too",
+      [
+        { text: latin(MiB - 10) },
+        "mark",
+        { text: latin(40) },
+        "mark",
+        { again: 0 },
+        { again: 0 },
+        "mark",
+        { text: latin(MiB + 333) },
+        "mark",
+        { again: 1 },
+        { again: 0 },
+        { again: 1 },
+      ],
+    ],
+    [
+      "a character beyond Latin-1 after more than a chunk, with earlier blocks copied after it",
+      [
+        "mark",
+        { text: latin(MiB + 5) },
+        "mark",
+        { text: "← 日本 🙂" },
+        "mark",
+        { text: "x\ud800y" },
+        "mark",
+        { again: 0 },
+        { again: 1 },
+        { again: 0 },
+      ],
+    ],
+    [
+      "a surrogate pair split by a chunk boundary, and a lone surrogate",
+      [
+        { text: "\u2190" },
+        { text: latin(MiB / 2 - 2) },
+        { text: "a🙂b\udc00" },
+        { text: latin(MiB) },
+      ],
+    ],
+  ] as const)("%s", (_name, steps) => {
+    replay(steps as never);
+  });
+});

@@ -1,0 +1,131 @@
+// The text of a page as it is written: pieces go straight into one growing byte buffer, one byte
+// a character while every character fits in Latin-1 and two bytes a character (UTF-16) from the
+// first one that does not. A page of many megabytes is thus built without keeping hundreds of
+// thousands of strings alive until one final join (collecting and moving those strings cost as
+// much as writing them), and a block written before is written again by copying its bytes.
+import { Buffer } from "node:buffer";
+
+// On a string stored one byte a character this fails at once, without reading the text.
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
+
+/**
+ * The buffer is a list of chunks of this many bytes rather than one buffer grown by copying:
+ * growing a buffer of many megabytes copies it into fresh memory again and again, and chunks of
+ * one size are handed back by the allocator from one page to the next.
+ */
+const CHUNK_BYTES = 1 << 20;
+
+/** Pieces are gathered in a string up to about this many characters before they are copied. */
+const FLUSH_AT = 16 * 1024;
+
+/** Where a block already written lies, in characters from the start of the page. */
+export interface WrittenBlock {
+  readonly start: number;
+  readonly end: number;
+}
+
+export class PageWriter {
+  /** The chunks written so far; the last one is being filled. */
+  private chunks: Buffer[] = [];
+  /** Bytes used in the last chunk. */
+  private used = CHUNK_BYTES;
+  /** Characters copied into the chunks so far. */
+  private chars = 0;
+  /** Bytes a character: 1 (Latin-1) until a character beyond it is written, then 2 (UTF-16). */
+  private width: 1 | 2 = 1;
+  /**
+   * Pieces not yet copied. Joining a few hundred small pieces into a string and copying that
+   * once is much cheaper than one copy (one call into the runtime) for each.
+   */
+  private pending = "";
+
+  /** Characters written so far: where the next piece starts. */
+  get length(): number {
+    return this.chars + this.pending.length;
+  }
+
+  /** Appends HTML pieces, as they are. */
+  push(...pieces: string[]): void {
+    for (const piece of pieces) this.write(piece);
+  }
+
+  /** Appends one HTML piece, as it is. */
+  write(piece: string): void {
+    if (this.width === 1 && BEYOND_LATIN1.test(piece)) {
+      this.flush();
+      this.widen();
+    }
+    this.pending += piece;
+    if (this.pending.length >= FLUSH_AT) this.flush();
+  }
+
+  /** The block written from `start` up to now. */
+  since(start: number): WrittenBlock {
+    return { start, end: this.length };
+  }
+
+  /** Appends again a block written before. */
+  repeat(block: WrittenBlock): void {
+    this.flush();
+    const width = this.width;
+    let from = block.start * width;
+    const end = block.end * width;
+    while (from < end) {
+      if (this.used === CHUNK_BYTES) this.addChunk();
+      const source = this.chunks[Math.floor(from / CHUNK_BYTES)];
+      const at = from % CHUNK_BYTES;
+      const count = Math.min(end - from, CHUNK_BYTES - at, CHUNK_BYTES - this.used);
+      const target = this.chunks[this.chunks.length - 1];
+      if (source === target) target.copyWithin(this.used, at, at + count);
+      else source.copy(target, this.used, at, at + count);
+      this.used += count;
+      from += count;
+    }
+    this.chars += block.end - block.start;
+  }
+
+  toString(): string {
+    this.flush();
+    const encoding = this.width === 2 ? "utf16le" : "latin1";
+    const chunks = this.chunks;
+    if (chunks.length === 0) return "";
+    if (chunks.length === 1) return chunks[0].toString(encoding, 0, this.used);
+    const total = (chunks.length - 1) * CHUNK_BYTES + this.used;
+    return Buffer.concat(chunks, total).toString(encoding);
+  }
+
+  private flush(): void {
+    let text = this.pending;
+    if (text === "") return;
+    this.pending = "";
+    this.chars += text.length;
+    const encoding = this.width === 2 ? "utf16le" : "latin1";
+    while (text !== "") {
+      if (this.used === CHUNK_BYTES) this.addChunk();
+      const room = (CHUNK_BYTES - this.used) / this.width;
+      const piece = text.length <= room ? text : text.slice(0, room);
+      this.used += this.chunks[this.chunks.length - 1].write(piece, this.used, encoding);
+      text = piece === text ? "" : text.slice(room);
+    }
+  }
+
+  private addChunk(): void {
+    this.chunks.push(Buffer.allocUnsafe(CHUNK_BYTES));
+    this.used = 0;
+  }
+
+  /** From one byte a character to two, for what is written so far and from now on. */
+  private widen(): void {
+    const written = this.chunks.map((chunk, i) =>
+      chunk.toString("latin1", 0, i === this.chunks.length - 1 ? this.used : CHUNK_BYTES),
+    );
+    this.chunks = [];
+    this.used = CHUNK_BYTES;
+    this.chars = 0;
+    this.width = 2;
+    for (const text of written) {
+      this.pending = text;
+      this.flush();
+    }
+  }
+}
