@@ -3,12 +3,14 @@
 // `lorvex lint` of a large real definition in YAML against the same in JSON; and hostile texts,
 // the whole loadDocument against the yaml-based reader alone.
 //
-// The large real definition is read from LORVEX_BENCH_DEFINITION (a JSON or YAML file, such as a
-// published OpenAPI description of a few MB); without it those lines are left out.
+// The large real definition is the Kubernetes API description kept compressed under
+// bench/fixtures (its source and licence are in the README there), or the JSON or YAML file
+// that LORVEX_BENCH_DEFINITION names.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { load as jsYamlLoad } from "js-yaml";
 import { parse as parseYaml, stringify } from "yaml";
@@ -21,6 +23,7 @@ import { report, timeMedian } from "./harness";
 const SIZE = 5_242_880;
 const EDITOR_LIMIT_MS = 5_000;
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const KUBERNETES = join(root, "bench", "fixtures", "kubernetes-swagger.json.gz");
 
 /** The benchmark definition in YAML grown to SIZE characters with copies of its first path item. */
 function fiveMiB(): string {
@@ -180,26 +183,24 @@ export async function run(): Promise<void> {
     2,
   );
 
-  const file = process.env.LORVEX_BENCH_DEFINITION;
-  if (file) {
-    const source = readFileSync(file, "utf8");
-    const value: unknown = file.endsWith(".json") ? JSON.parse(source) : parseYaml(source);
-    const yaml = stringify(value);
-    const json = JSON.stringify(value, null, 2);
-    if (loadDocument(yaml).diagnostics.length > 0)
-      throw new Error("the real definition should parse");
-    const real = timeMedian(() => loadDocument(yaml), 5, 2);
-    report(
-      `loadDocument YAML, definición real (${yaml.length} caracteres)`,
-      real,
-      "js-yaml load",
-      timeMedian(() => jsYamlLoad(yaml), 5, 2),
-      2,
-    );
-    lintRealDefinition(json, yaml);
-  } else {
-    console.log("definición real: sin LORVEX_BENCH_DEFINITION, se omite");
-  }
+  const file = process.env.LORVEX_BENCH_DEFINITION ?? KUBERNETES;
+  const source = file.endsWith(".gz")
+    ? gunzipSync(readFileSync(file)).toString("utf8")
+    : readFileSync(file, "utf8");
+  const value: unknown = /\.json(\.gz)?$/.test(file) ? JSON.parse(source) : parseYaml(source);
+  const yaml = stringify(value);
+  const json = JSON.stringify(value, null, 2);
+  if (loadDocument(yaml).diagnostics.length > 0)
+    throw new Error("the real definition should parse");
+  const real = timeMedian(() => loadDocument(yaml), 5, 2);
+  report(
+    `loadDocument YAML, definición real (${yaml.length} caracteres)`,
+    real,
+    "js-yaml load",
+    timeMedian(() => jsYamlLoad(yaml), 5, 2),
+    2,
+  );
+  lintRealDefinition(json, yaml);
 
   editorQuestions(valid, validLoad);
   hostileTexts(valid);

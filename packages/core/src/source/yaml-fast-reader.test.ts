@@ -270,6 +270,59 @@ describe("fast YAML reader", () => {
     }
   });
 
+  /** The definition with a line written after the operationId line of each given operation. */
+  const brokenAt = (breaks: [string, string][]) => {
+    const lines = stringify(definition(), { aliasDuplicateObjects: false }).split("\n");
+    for (const [operation, broken] of breaks) {
+      const at = lines.findIndex((line) => line.includes(`operationId: ${operation}`));
+      lines.splice(at + 1, 0, /^ */.exec(lines[at])![0] + broken);
+    }
+    return lines.join("\n");
+  };
+
+  it.each([
+    [
+      "a list left open, then a reference being typed",
+      [
+        ["leerParte2", "tags: [a, b"],
+        ["leerParte11", "$ref: '#/comp"],
+      ],
+    ],
+    [
+      // The library reports unknown tags after every other problem.
+      "an unknown tag, then a value that is a block",
+      [
+        ["leerParte3", "x-dato: !etiqueta a"],
+        ["leerParte9", "summary: - a"],
+      ],
+    ],
+    [
+      "three entries broken in three ways",
+      [
+        ["leerParte0", "operatio"],
+        ["leerParte5", 'summary: "\\q"'],
+        ["leerParte9", "summary: - a"],
+      ],
+    ],
+  ] as [string, [string, string][]][])(
+    "reads each broken entry alone in a text broken in several places: %s",
+    (_name, breaks) => {
+      const text = brokenAt(breaks);
+      expectSameAsReference(text);
+      const at = readYamlFast(text, 0);
+      expect(!at.ok && readAroundProblem(text, new LineTable(text), at.at)).toBeTruthy();
+    },
+  );
+
+  it("reads the whole text when broken entries of one map have the same key", () => {
+    const others = Array.from({ length: 40 }, (_, i) => `  p${i}: ${i}\n`).join("");
+    const text = `m:\n  x: 1\n  k: "\\q"\n  y: 2\n  k: "\\q"\n${others}`;
+    expect(readYaml(text, new LineTable(text)).diagnostics.map((d) => d.code)).toContain(
+      "yaml/duplicate-key",
+    );
+    expectSameAsReference(text);
+  });
+
   it("reads the whole text when a quote written further out takes the rest of it", () => {
     // The entry of "format" is broken, and the quote never closed starts at the first column.
     const text = [
@@ -288,6 +341,7 @@ describe("fast YAML reader", () => {
 
   it("agrees on mutated texts", () => {
     const quotedKeys = stringify(definition(), { defaultKeyType: "QUOTE_DOUBLE" });
+    const wide = styles(definition()).find(([name]) => name === "wide indentation, CRLF")![1];
     const bases = [
       ...styles(definition()).map(([, text]) => text),
       ...styles(definition().components).map(([, text]) => text),
@@ -354,8 +408,9 @@ describe("fast YAML reader", () => {
       ),
       {
         numRuns: Number(process.env.LORVEX_FUZZ_RUNS ?? 300),
-        // Found by this property: a broken entry that gives its map a key the map already has.
+        // Found by this property.
         examples: [
+          // A broken entry that gives its map a key the map already has.
           [
             quotedKeys,
             [
@@ -363,6 +418,9 @@ describe("fast YAML reader", () => {
               ["delete", 978802685, 3],
             ],
           ],
+          // The last entry of a map broken so that the library's reading of it reaches the key
+          // of the outer map after it.
+          [wide, [["insert", 159848828, ":"]]],
         ],
       },
     );

@@ -1,28 +1,41 @@
-// The problems of a large YAML text broken in one place, from the yaml-based reader run on that
-// place alone: while a user types, the rest of the text reads cleanly, and reading all of it
+// The problems of a large YAML text broken in a few places, from the yaml-based reader run on
+// each place alone: while a user types, the rest of the text reads cleanly, and reading all of it
 // with the library costs seconds.
 //
-// The place is one entry of a block map: its key line, written at some column, and every line
-// after it indented further. Its problems are the whole text's when
-//  - the rest of the text, with the entry blanked out (spaces, so that offsets stay), reads
+// A place is one entry of a block map: its key line, written at some column, and every line
+// after it indented further. The entries' problems, in the order of the text, are the whole
+// text's when
+//  - the rest of the text, with the entries blanked out (spaces, so that offsets stay), reads
 //    cleanly with the fast reader, without repeated keys;
-//  - the entry read as a text of its own has problems, and reading it with one more key line after
-//    it gives the same problems and makes that line an entry of the same map, so that the library
-//    leaves the entry in the state that any clean entry leaves it in;
-//  - its map is a block map with other keys, none the same as a key the entry gives it as the
-//    library reads the entry (a broken entry can give it several); it holds no anchors, and
-//    aliases only as values, also as the library reads the broken entry (the entry read alone
-//    leaves them unresolved: they cannot change its problems unless they take the tree past the
+//  - each entry read as a text of its own has problems, and reading it with the line after it
+//    written as a key in the same place gives the same problems and makes that line a key of the
+//    same map (when that line closes the entry's map, after the lines that open the maps it
+//    closes), so that the library leaves the entry in the state that any clean entry leaves it in;
+//  - its map is a block map with other keys, none the same as a key the entries give it as the
+//    library reads them (a broken entry can give it several); it holds no anchors, and aliases
+//    only as values, also as the library reads the broken entry (the entry read alone leaves
+//    them unresolved: they cannot change its problems unless they take the tree past the
 //    nesting limit or it has repeated keys, which are both checked).
 // An entry with a quote that is never closed runs to the end of the text instead: then the text
 // from its key line on is read alone, when the library's tokens show that the quoted scalar takes
 // all of it. Otherwise the whole text goes to the yaml-based reader.
-import { Composer, CST, isAlias, isMap, isScalar, Lexer, Parser, parseDocument, visit } from "yaml";
-import { MAX_NESTING, type Diagnostic } from "./diagnostic";
+import {
+  Composer,
+  CST,
+  isAlias,
+  isMap,
+  isScalar,
+  isSeq,
+  Lexer,
+  Parser,
+  parseDocument,
+  visit,
+} from "yaml";
+import { MAX_NESTING, yamlCode, type Diagnostic } from "./diagnostic";
 import { bomLength } from "./json-check";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
-import { readYamlFast } from "./yaml-fast-reader";
+import { readYamlFast, type FastRead } from "./yaml-fast-reader";
 import { readYaml, YAML_OPTIONS, type ReadResult } from "./yaml-reader";
 import { keyName, plainValue } from "./yaml-scalars";
 
@@ -32,8 +45,13 @@ const LARGEST_SHARE = 8;
 /** The most entries around the offset that are tried, innermost first. */
 const MOST_ENTRIES = 12;
 
+/** The most places a text may be broken in to be read around them. */
+const MOST_WINDOWS = 4;
+
 /** The most syntax tokens of an entry read up to the end of the text (its tail is one scalar). */
 const TOKEN_BUDGET = 20_000;
+
+const UNKNOWN_TAG = yamlCode("TAG_RESOLVE_FAILED");
 
 /** The key line written after an entry to see how the library leaves the entry. */
 const NEXT_KEY = "x-lorvex-siguiente: 0\n";
@@ -41,6 +59,9 @@ const NEXT_KEY = "x-lorvex-siguiente: 0\n";
 /** A key at the start of a line's content: a plain or simply quoted key and its ":". */
 const KEY =
   /(?:"([^"\\\n]*)"|'([^'\n]*)'|([^\s#'"[\]{}&*!|>%@`,?:-](?:[^:#\n]|:(?=\S)|(?<=\S)#)*?)) *:(?= |\r?\n|\r?$)/y;
+
+/** List indicators at the start of a line's content. */
+const DASHES = /(?:-(?: +|(?=\r?\n|$)))*/y;
 
 /** An anchor where a node could start. */
 const ANCHOR = /(?:^|[\s[{,])&/;
@@ -126,17 +147,44 @@ function keysRead(window: string): string[] | undefined {
   return keys;
 }
 
-/** Whether the library reads the line at `offset` of `text` as an entry of its top map. */
-function entryOfTopMap(text: string, offset: number): boolean {
+/**
+ * Whether the library reads the key at `offset` of `text` as the last entry of its top map, or
+ * of the map in the last item of its top list (and so on down).
+ */
+function lastEntryOfTop(text: string, offset: number): boolean {
   const composer = new Composer(YAML_OPTIONS);
   const tokens = new Parser().parse(text);
   for (const doc of composer.compose(tokens, true, text.length)) {
-    const top = doc.contents;
+    let top = doc.contents;
+    while (isSeq(top) && top.items.length > 0) top = top.items[top.items.length - 1] as typeof top;
     if (!isMap(top) || top.items.length === 0) return false;
     const key = top.items[top.items.length - 1].key as { range?: number[] } | null;
     return key?.range?.[0] === offset;
   }
   return false;
+}
+
+/**
+ * The lines that open the collections around the entry at `keyLine` (written at `indent`), from
+ * the outermost one written at `upTo` or further in, down to the entry's own map.
+ */
+function openingLines(
+  text: string,
+  lines: LineTable,
+  keyLine: number,
+  indent: number,
+  upTo: number,
+): string {
+  const found: string[] = [];
+  let current = indent;
+  for (let n = keyLine - 1; n >= 1 && current > upTo; n--) {
+    const line = lineAt(text, lines, n);
+    if (line.first === "" || line.first === "#" || line.indent >= current) continue;
+    if (line.indent < upTo) break;
+    found.push(text.slice(line.start, n < lines.lineCount ? lines.lineStart(n + 1) : text.length));
+    current = line.indent;
+  }
+  return found.reverse().join("");
 }
 
 /** The most levels of maps and lists `window` could open, from its indentation and brackets. */
@@ -235,17 +283,37 @@ function endsInOpenQuote(tail: string, indent: number): boolean {
   return true;
 }
 
+/** An entry whose problems, read alone, are its part of the whole text's. */
+interface Window {
+  keyLine: number;
+  /** Column of its key. */
+  indent: number;
+  key: string;
+  /** Where it starts (its key line) and ends (the next line written at `indent` or less). */
+  start: number;
+  end: number;
+  /** The line after it, -1 when it runs to the end of the text. */
+  next: number;
+  /** Every key the library gives the entry's map from it. */
+  keys: string[];
+  /** The most levels it could reach when it holds aliases, else -1. */
+  aliasLevels: number;
+  /** Its problems, at their lines in the whole text. */
+  problems: Diagnostic[];
+}
+
 /**
- * The problems of the entry whose key line is `keyLine`, written at column `indent`, when they
- * are the whole text's; undefined when they may not be, "give up" when no entry around it will
- * do (this one is too large, or the rest of the text has problems too).
+ * The entry whose key line is `keyLine`, written at column `indent`, when what can be told from
+ * the entry alone allows its problems to be the text's; undefined when it does not, "give up"
+ * when no entry around it will do (this one is too large).
  */
-function readEntry(
+function entryAt(
   text: string,
   lines: LineTable,
   keyLine: number,
   indent: number,
-): ReadResult | "give up" | undefined {
+  budget: { chars: number },
+): Window | "give up" | undefined {
   const first = lineAt(text, lines, keyLine);
   const key = keyAt(text, first.start + indent);
   if (key === undefined) return undefined;
@@ -267,18 +335,18 @@ function readEntry(
   // An entry whose quote is never closed takes the rest of the text with it; that quote is the
   // last of its kind in the text.
   const lastQuote = Math.max(text.lastIndexOf("'"), text.lastIndexOf('"'));
-  if (lastQuote >= first.start && endsInOpenQuote(text.slice(first.start), indent))
-    return readWindow(text, lines, keyLine, indent, key, -1, text.length);
-  if (tooBig) return "give up";
-  return readWindow(text, lines, keyLine, indent, key, next, end);
+  if (lastQuote >= first.start && endsInOpenQuote(text.slice(first.start), indent)) {
+    next = -1;
+    end = text.length;
+  } else if (tooBig) return "give up";
+  // What the library reads of the entries tried, over all of them, is bounded.
+  budget.chars -= end - first.start;
+  if (budget.chars < 0) return "give up";
+  return window(text, lines, keyLine, indent, key, next, end);
 }
 
-/**
- * The problems of the text from `keyLine` up to `end`, when they are the whole text's; "give up"
- * when the rest of the text does not read cleanly, which a larger entry would not mend often
- * enough to be worth another reading of the whole text.
- */
-function readWindow(
+/** The entry from `keyLine` up to `end` when its problems can be the text's, from itself alone. */
+function window(
   text: string,
   lines: LineTable,
   keyLine: number,
@@ -286,34 +354,21 @@ function readWindow(
   key: string,
   next: number,
   end: number,
-): ReadResult | "give up" | undefined {
+): Window | undefined {
   const start = lines.lineStart(keyLine);
-  const window = text.slice(start, end);
-  if (ANCHOR.test(window)) return undefined;
+  const source = text.slice(start, end);
+  if (ANCHOR.test(source)) return undefined;
   // Aliases to anchors of the rest of the text are left unresolved when the entry is read alone;
   // that changes nothing but how deep the tree gets and which keys are seen as repeated.
-  const aliases = window.includes("*");
-  if (aliases && !aliasesAsValues(window)) return undefined;
-  const levels = 2 * (indent + 1) + mostLevels(window);
+  const aliases = source.includes("*");
+  if (aliases && !aliasesAsValues(source)) return undefined;
+  const levels = 2 * (indent + 1) + mostLevels(source);
   if (levels > MAX_NESTING - 8) return undefined;
-
+  // A first look at the other keys of its map, before any reading; checked again at the end.
   const others = otherKeys(text, lines, keyLine, next, indent);
   if (others === undefined || others.keys.includes(key) || others.sibling < 0) return undefined;
 
-  // The rest of the text must read cleanly.
-  const blanked = text.slice(0, start) + window.replace(/[^\r\n]/g, " ") + text.slice(end);
-  const rest = readYamlFast(blanked, bomLength(blanked));
-  if (!rest.ok || rest.read.repeatedKeys.length > 0) return "give up";
-  if (aliases && levels + rest.read.deepestAnchor > MAX_NESTING - 8) return undefined;
-  // The entry's map must be a block map: one of its other keys shows which map it is.
-  const spots = rest.read.spots;
-  const sibling = spots.withKeyAt(others.sibling);
-  const map = sibling < 0 ? -1 : spots.parent(sibling);
-  if (map < 0) return undefined;
-  const opening = blanked.charCodeAt(spots.valueStart(map));
-  if (opening === 0x7b || opening === 0x5b) return undefined;
-
-  const alone = readYaml(window, new LineTable(window));
+  const alone = readYaml(source, new LineTable(source));
   const problems = alone.diagnostics;
   if (problems.length === 0) return undefined;
   if (problems.some((p) => p.code === "doc/too-deep" || p.code === "yaml/resource-exhaustion"))
@@ -322,34 +377,59 @@ function readWindow(
   // not be reported; and an alias that the library reads as a key (as it may in a broken entry)
   // stands for its anchor's value there.
   if (aliases && problems.some((p) => p.code === "yaml/duplicate-key")) return undefined;
-  // Every key the broken entry gives its map must be new to the map.
-  const keys = keysRead(window);
+  const keys = keysRead(source);
   if (keys === undefined || keys.some((k) => others.keys.includes(k))) return undefined;
-  if (end < text.length) {
-    // A key of the same map after the entry: the library must read it as one, and the entry's
-    // problems must stay as they are.
-    const withNext = window + (window.endsWith("\n") ? "" : "\n") + " ".repeat(indent) + NEXT_KEY;
+  if (next > 0) {
+    // The line after the entry, written as a key in the same place (after the same list
+    // indicators): the library must read it as a key of its map, and the entry's problems must
+    // stay as they are. When that line closes the entry's map, the lines that open the maps it
+    // closes are written before the entry, so that the library closes them as in the text.
+    let after = lineAt(text, lines, next);
+    for (let n = next + 1; after.first === "#" || after.first === ""; n++)
+      after = n <= lines.lineCount ? lineAt(text, lines, n) : { ...after, indent, first: "x" };
+    DASHES.lastIndex = after.start + after.indent;
+    const dashes = after.first === "-" ? DASHES.exec(text)![0] : "";
+    if (after.indent === indent && dashes !== "") return undefined;
+    const opening =
+      after.indent < indent ? openingLines(text, lines, keyLine, indent, after.indent) : "";
+    // The outermost of those lines is written where the next line is, as its sibling.
+    if (after.indent < indent) {
+      const outermost = opening.slice(after.indent);
+      if (!opening.startsWith(" ".repeat(after.indent)) || !/^[^ \r\n]/.test(outermost))
+        return undefined;
+      if (!outermost.startsWith(dashes.trimEnd())) return undefined;
+    }
+    const head = opening + source + (source.endsWith("\n") ? "" : "\n");
+    const withNext = head + " ".repeat(after.indent) + dashes + NEXT_KEY;
+    const shift = opening.split("\n").length - 1;
     const together = readYaml(withNext, new LineTable(withNext)).diagnostics;
-    if (JSON.stringify(together) !== JSON.stringify(problems)) return undefined;
-    if (!entryOfTopMap(withNext, withNext.length - NEXT_KEY.length)) return undefined;
+    if (JSON.stringify(together) !== JSON.stringify(problems.map((p) => shifted(p, shift))))
+      return undefined;
+    if (!lastEntryOfTop(withNext, withNext.length - NEXT_KEY.length)) return undefined;
   }
   return {
-    value: undefined,
-    diagnostics: problems.map((p) => shifted(p, keyLine - 1)),
-    spots: NO_SPOTS,
+    keyLine,
+    indent,
+    key,
+    start,
+    end,
+    next,
+    keys,
+    aliasLevels: aliases ? levels : -1,
+    problems: problems.map((p) => shifted(p, keyLine - 1)),
   };
 }
 
 /**
- * The yaml-based reader's result for `text`, which the fast reader gave up at offset `at`, read
- * from the smallest entry around that offset whose problems are the whole text's; undefined when
- * there is none.
+ * The smallest entry around offset `at` whose problems, read alone, can be the text's; undefined
+ * when there is none.
  */
-export function readAroundProblem(
+function entryAround(
   text: string,
   lines: LineTable,
   at: number,
-): ReadResult | undefined {
+  budget: { chars: number },
+): Window | undefined {
   let line = lines.position(at).line;
   while (line >= 1 && lineAt(text, lines, line).first === "") line--;
   if (line < 1) return undefined;
@@ -362,9 +442,88 @@ export function readAroundProblem(
     if (candidate.first === "" || candidate.first === "#" || candidate.indent >= current) continue;
     current = candidate.indent;
     if (++tried > MOST_ENTRIES) return undefined;
-    const read = readEntry(text, lines, n, candidate.indent);
-    if (read === "give up") return undefined;
-    if (read) return read;
+    const found = entryAt(text, lines, n, candidate.indent, budget);
+    if (found === "give up") return undefined;
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** `text` with the lines of `window` written as spaces, so that every offset stays. */
+function blankedOut(text: string, window: Window): string {
+  const source = text.slice(window.start, window.end);
+  return text.slice(0, window.start) + source.replace(/[^\r\n]/g, " ") + text.slice(window.end);
+}
+
+/**
+ * Whether the windows' problems are the whole text's, now that `rest`, the text with all of
+ * them blanked out, reads cleanly: each entry's map is a block map that has other keys, none
+ * of them a key the entry gives it, also across the entries of one map; and aliases in them
+ * stay within the nesting limit.
+ */
+function fitsTheRest(rest: string, lines: LineTable, read: FastRead, windows: Window[]): boolean {
+  const spots = read.spots;
+  const keysOfMap = new Map<number, Set<string>>();
+  for (const window of windows) {
+    const { keyLine, indent, next } = window;
+    const others = otherKeys(rest, lines, keyLine, next, indent);
+    if (others === undefined || others.sibling < 0) return false;
+    if (others.keys.includes(window.key) || window.keys.some((k) => others.keys.includes(k)))
+      return false;
+    if (window.aliasLevels >= 0 && window.aliasLevels + read.deepestAnchor > MAX_NESTING - 8)
+      return false;
+    // One of its map's other keys shows which map it is.
+    const sibling = spots.withKeyAt(others.sibling);
+    const map = sibling < 0 ? -1 : spots.parent(sibling);
+    if (map < 0) return false;
+    const opening = rest.charCodeAt(spots.valueStart(map));
+    if (opening === 0x7b || opening === 0x5b) return false;
+    const seen = keysOfMap.get(map) ?? new Set<string>();
+    const keys = [window.key, ...window.keys];
+    if (keys.some((k) => seen.has(k))) return false;
+    for (const k of keys) seen.add(k);
+    keysOfMap.set(map, seen);
+  }
+  return true;
+}
+
+/**
+ * The yaml-based reader's result for `text`, which the fast reader gave up at offset `at`, put
+ * together from the entries broken in it, each read alone (the smallest entry around each place
+ * whose problems are the whole text's); undefined when there are none such, when they overlap,
+ * or when more than MOST_WINDOWS places are broken.
+ */
+export function readAroundProblem(
+  text: string,
+  lines: LineTable,
+  at: number,
+): ReadResult | undefined {
+  const windows: Window[] = [];
+  const budget = { chars: text.length / 2 };
+  let rest = text;
+  let stoppedAt = at;
+  for (let round = 0; round < MOST_WINDOWS; round++) {
+    const found = entryAround(rest, lines, stoppedAt, budget);
+    if (!found) return undefined;
+    if (windows.some((w) => w.start < found.end && found.start < w.end)) return undefined;
+    windows.push(found);
+    rest = blankedOut(rest, found);
+    const read = readYamlFast(rest, bomLength(rest));
+    if (!read.ok) {
+      stoppedAt = read.at;
+      continue;
+    }
+    if (read.read.repeatedKeys.length > 0 || !fitsTheRest(rest, lines, read.read, windows))
+      return undefined;
+    windows.sort((a, b) => a.start - b.start);
+    // The library's errors come in the order of the text, its unknown tags after all of them.
+    const problems = windows.flatMap((w) => w.problems);
+    const unknownTag = (p: Diagnostic) => p.code === UNKNOWN_TAG;
+    return {
+      value: undefined,
+      diagnostics: [...problems.filter((p) => !unknownTag(p)), ...problems.filter(unknownTag)],
+      spots: NO_SPOTS,
+    };
   }
   return undefined;
 }
