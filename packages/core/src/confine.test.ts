@@ -2,6 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { layout, tempDir } from "../test/workspace/helpers";
+import { Confiner } from "./confine";
 import { confine, fsReader, relativeInside } from "./index";
 
 /**
@@ -60,6 +61,21 @@ describe("the one confinement rule", () => {
     expect(reader.whyNot(join(root, "../raiz-bis/x.yaml"))).toBe("outside");
     expect(reader.whyNot(join(root, "roto.yaml"))).toBe("missing");
     expect(reader.whyNot(join(root, "no-existe.yaml"))).toBe("missing");
+  });
+
+  it("judges a file by its folder's real location the same way, the folder being a root too", () => {
+    const { base, root } = scene();
+    const linked = join(base, "enlace-a-raiz");
+    symlinkSync(root, linked);
+    const byFolder = new Confiner(linked);
+    expect(byFolder.confineByFolder("api.yaml")).toEqual({ path: join(root, "api.yaml") });
+    expect(byFolder.confineByFolder("sub/nuevo.yaml")).toEqual({
+      path: join(root, "sub/nuevo.yaml"),
+    });
+    expect(byFolder.confineByFolder("carpeta-enlazada/x.yaml")).toEqual({ refusal: "outside" });
+    expect(byFolder.confineByFolder("../fuera/secreto.yaml")).toEqual({ refusal: "outside" });
+    // A name straight under a root folder: its folder is the root, not an empty path.
+    expect(new Confiner("/").confineByFolder("/nada.yaml")).toEqual({ path: "/nada.yaml" });
   });
 
   it("tells relative names of paths under a folder by whole segments", () => {

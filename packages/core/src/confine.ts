@@ -92,11 +92,18 @@ export class Confiner {
     if (!isWithin(this.base, target) || target === this.base) return this.confine(path);
     const realBase = this.baseReal();
     if (realBase === undefined) return { refusal: "unknown" };
-    const folder = dirname(target);
-    if (!this.realFolders.has(folder)) this.realFolders.set(folder, realLocation(folder));
-    const realFolder = this.realFolders.get(folder);
+    // `target` is resolved and lies below the folder: its last separator parts folder and name
+    // (the folder is the base itself when that is a root, which ends in a separator).
+    const cut = target.lastIndexOf(sep);
+    const folder = cut < this.base.length ? this.base : target.slice(0, cut);
+    let realFolder = this.realFolders.get(folder);
+    if (realFolder === undefined && !this.realFolders.has(folder)) {
+      realFolder = realLocation(folder);
+      this.realFolders.set(folder, realFolder);
+    }
     if (realFolder === undefined) return { refusal: "unknown" };
-    const real = join(realFolder, basename(target));
+    const name = target.slice(cut + 1);
+    const real = realFolder.endsWith(sep) ? realFolder + name : realFolder + sep + name;
     return isWithin(realBase, real) ? { path: real } : { refusal: "outside" };
   }
 }

@@ -60,10 +60,11 @@ export function checkReachedFiles(
     else done.push(part.pointer);
     const doc = loaded.get(part.file) as SourceDocument;
     const node = findByPointer(doc.value, part.pointer).value;
-    const refs = refsIn(node, { family, keys: part.keys })
-      // A bare mapping name means a schema of the whole definition, not of this file.
-      .filter((ref) => !(ref.mapping === true && isMappingName(ref.ref)))
-      .map((ref) => ({ ...ref, pointer: part.pointer + ref.pointer }));
+    // A bare mapping name means a schema of the whole definition, not of this file.
+    const refs = refsIn(node, { family, keys: part.keys }).filter(
+      (ref) => !(ref.mapping === true && isMappingName(ref.ref)),
+    );
+    if (part.pointer !== "") for (const ref of refs) ref.pointer = part.pointer + ref.pointer;
     const known = refsOf.get(part.file);
     if (known === undefined) refsOf.set(part.file, refs);
     else known.push(...refs);

@@ -46,12 +46,12 @@ export function fsReader(root: string, options: { maxBytes?: number } = {}): Fil
 
   /** The path to read, or the reason there is none. */
   function locate(path: string): { real: string } | { refusal: "outside" | "missing" } {
-    return located(confiner.confine(resolve(path)));
+    return located(confiner.confine(path));
   }
 
   /** `locate` for a file that is not itself a link, to be opened without following one. */
   function locateInFolder(path: string): { real: string } | { refusal: "outside" | "missing" } {
-    return located(confiner.confineByFolder(resolve(path)));
+    return located(confiner.confineByFolder(path));
   }
 
   function openWithoutBlocking(path: string, noFollow: boolean): number {
@@ -531,6 +531,7 @@ export function bundle(
 function entryComponentRefs(
   working: unknown,
   entryFile: string,
+  parse: (ref: string, fromFile: string) => ParsedRef | undefined,
 ): { byTarget: Map<string, string>; places: Set<object> } {
   const byTarget = new Map<string, string>();
   const places = new Set<object>();
@@ -547,15 +548,17 @@ function entryComponentRefs(
   }
   for (const [section, members] of sections) {
     if (!isObject(members)) continue;
-    for (const [name, value] of Object.entries(members)) {
+    const prefix = section.map((s) => `/${ESC(s)}`).join("");
+    for (const name of Object.keys(members)) {
+      const value = members[name];
       if (!isObject(value) || typeof value.$ref !== "string") continue;
       const ref = value.$ref;
-      if (ref.startsWith("#") || isRemote(ref)) continue;
-      const parsed = parseRef(ref, entryFile);
+      if (ref.startsWith("#")) continue;
+      const parsed = parse(ref, entryFile);
       if (parsed?.file === undefined || parsed.file === entryFile) continue;
       const target = `${parsed.file}#${parsed.pointer}`;
       if (byTarget.has(target)) continue;
-      byTarget.set(target, [...section, name].map((s) => `/${ESC(s)}`).join(""));
+      byTarget.set(target, `${prefix}/${ESC(name)}`);
       places.add(value);
     }
   }
@@ -588,12 +591,13 @@ export interface BundleInputs {
 function holdersOfFollowedRefs(
   root: unknown,
   refs: readonly FoundRef[],
+  file: string,
   isEntry: boolean,
-  keptAsWritten: (ref: string) => boolean,
+  keptAsWritten: (ref: string, file: string) => boolean,
 ): Set<object> {
   const holders = new Set<object>();
   for (const { ref, pointer } of refs) {
-    if (isRemote(ref) || (isEntry && ref.startsWith("#")) || keptAsWritten(ref)) continue;
+    if ((isEntry && ref.startsWith("#")) || isRemote(ref) || keptAsWritten(ref, file)) continue;
     let node: unknown = root;
     for (const segment of parsePointer(pointer)) {
       if (typeof node !== "object" || node === null) break;
@@ -614,7 +618,28 @@ export function bundleTraced(
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
   const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
   const share = given.share === true;
+  /** Each reference parsed once per file that holds it: files repeat the same references. */
+  const parsedRefs = new Map<string, Map<string, ParsedRef | undefined>>();
+  const parse = (ref: string, fromFile: string): ParsedRef | undefined => {
+    let ofFile = parsedRefs.get(fromFile);
+    if (ofFile === undefined) {
+      ofFile = new Map();
+      parsedRefs.set(fromFile, ofFile);
+    }
+    if (ofFile.has(ref)) return ofFile.get(ref);
+    const parsed = parseRef(ref, fromFile);
+    ofFile.set(ref, parsed);
+    return parsed;
+  };
   const holders = new Map<string, Set<object>>();
+  // With `share`, a reference of another file to one of the entry's declared components stays
+  // as written: a Reference object either way, and its target is checked where the entry
+  // places it.
+  const toDeclared = (ref: string, file: string): boolean => {
+    if (file === entryFile) return false;
+    const parsed = parse(ref, file);
+    return parsed !== undefined && entryComponents.has(`${parsed.file ?? file}#${parsed.pointer}`);
+  };
   /** The holders of followed references in `file`, when its references were given. */
   const holdersIn = (file: string): Set<object> | undefined => {
     if (!share || given.refsOf === undefined) return undefined;
@@ -623,17 +648,7 @@ export function bundleTraced(
       const refs = given.refsOf.get(file);
       const root = file === entryFile ? entryDoc?.value : loaded.get(file)?.value;
       if (refs === undefined || root === undefined) return undefined;
-      // With `share`, a reference of another file to one of the entry's declared components
-      // stays as written: a Reference object either way, and its target is checked where the
-      // entry places it.
-      const toDeclared = (ref: string) => {
-        if (file === entryFile) return false;
-        const parsed = parseRef(ref, file);
-        return (
-          parsed !== undefined && entryComponents.has(`${parsed.file ?? file}#${parsed.pointer}`)
-        );
-      };
-      found = holdersOfFollowedRefs(root, refs, file === entryFile, toDeclared);
+      found = holdersOfFollowedRefs(root, refs, file, file === entryFile, toDeclared);
       holders.set(file, found);
     }
     return found;
@@ -667,7 +682,11 @@ export function bundleTraced(
   const placed = new Map<string, { segments: string[]; value: unknown }>();
 
   const load = (file: string) => loadOnce(loaded, reader, file);
-  const { byTarget: entryComponents, places: ownPlaces } = entryComponentRefs(working, entryFile);
+  const { byTarget: entryComponents, places: ownPlaces } = entryComponentRefs(
+    working,
+    entryFile,
+    parse,
+  );
   /** Nodes copied so far out of files other than the entry. */
   let copied = 0;
   let tooBig = false;
@@ -793,7 +812,7 @@ export function bundleTraced(
     const followed =
       typeof ref === "string" && !isRemote(ref) && !(ref.startsWith("#") && file === entryFile);
     if (!followed) return resolvedEntries(map, file, chain, keys);
-    const parsed = parseRef(ref, file)!;
+    const parsed = parse(ref, file)!;
     const target = parsed.file ?? file;
     if (target === entryFile) return withRef(map, file, chain, keys, fragmentOf(parsed.pointer));
     const key = `${target}#${parsed.pointer}`;
