@@ -129,6 +129,33 @@ describe("lang.analyze", () => {
     expect(analysis.diagnostics.filter((d) => d.source === "referencias")).toEqual([]);
   });
 
+  it("names the other files of the definition holding findings by their workspace path", async () => {
+    mkdirSync(join(root, "apis/partida/1.0.0/esquemas"), { recursive: true });
+    writeFileSync(
+      join(root, "apis/partida/1.0.0/esquemas/pedido.yaml"),
+      "type: object\nproperties:\n  total:\n    $ref: '#/$defs/Importe'\n",
+    );
+    const text = API.replace(/\$ref: .*$/m, "$ref: 'esquemas/pedido.yaml'");
+    const answer = await run("lang.analyze", {
+      text,
+      context: context("apis/partida/1.0.0/openapi.yaml"),
+    });
+    expect(answer.elsewhere).toEqual([
+      {
+        file: "apis/partida/1.0.0/esquemas/pedido.yaml",
+        diagnostics: [
+          expect.objectContaining({
+            code: "ref/missing",
+            pointer: "/properties/total/$ref",
+            range: expect.objectContaining({ start: { line: 4, column: 11 } }),
+          }),
+        ],
+      },
+    ]);
+    // A text outside every workspace has no other files.
+    expect((await run("lang.analyze", { text })).elsewhere).toBeUndefined();
+  });
+
   it("falls back to the base guide when the workspace guide cannot be read", async () => {
     const analysis = await run("lang.analyze", {
       text: API,

@@ -22,6 +22,7 @@ import {
   loadFile,
   loadGuide,
   pathAt,
+  relativeInside,
   type Analysis,
   type LanguageState,
   type OpenText,
@@ -93,6 +94,18 @@ export function ruleView(
 
 const roundTenth = (ms: number) => Math.round(ms * 10) / 10;
 
+/** The findings of the definition's other files, each file by its workspace-relative path. */
+function otherFiles(found: Analysis["elsewhere"], root: string): Pick<WireAnalysis, "elsewhere"> {
+  const files = (found ?? []).flatMap(({ file, diagnostics }) => {
+    const path = relativeInside(root, file);
+    if (path === undefined || path === "") return [];
+    return [
+      { file: path.split(sep).join("/"), diagnostics: diagnostics.slice(0, MAX_DIAGNOSTICS) },
+    ];
+  });
+  return files.length > 0 ? { elsewhere: files } : {};
+}
+
 function analyze(
   text: string,
   context: AnalysisContext | undefined,
@@ -140,6 +153,7 @@ function analyze(
     diagnostics: analysis.diagnostics.slice(0, MAX_DIAGNOSTICS),
     outline: analysis.outline.slice(0, MAX_OUTLINE_ITEMS),
     guide: summary,
+    ...(context === undefined ? {} : otherFiles(analysis.elsewhere, context.root)),
     durationMs: roundTenth(performance.now() - started),
   };
 }
