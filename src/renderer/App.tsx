@@ -14,6 +14,7 @@ import {
   type LorvexBridge,
   type OutlineItem,
   type Outcome,
+  type Range,
   type WorkspaceView,
 } from "./bridge";
 import { ConfirmDialog, type Question } from "./components/ConfirmDialog";
@@ -26,6 +27,7 @@ import {
   baseName,
   count,
   DOCS_DELAY_MS,
+  definitionAfter,
   derive,
   deriveReading,
   groupOutline,
@@ -37,6 +39,7 @@ import {
   placeOf,
   RAIL,
   STATE_LABEL,
+  type DefinitionFindings,
   type Derived,
   type Dialog,
   type FrameState,
@@ -102,11 +105,14 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
   const reading = useMemo(
     () => deriveReading(state),
     // Only these inputs change the reading; a keystroke changes none of them.
-    [state.reading, state.problemFilter, state.file],
+    [state.reading, state.problemFilter, state.file, state.definition],
   );
   const derived = useMemo(() => derive(state, reading), [state, reading]);
 
   const editor = useRef<SpecEditorHandle>(null);
+  // A range to select once the editor of its file is shown, and the file the editor shows.
+  const pendingReveal = useRef<{ path: string; range: Range } | null>(null);
+  const editorPath = useRef<string | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
   const ops = useMemo<Operations>(
     () =>
@@ -125,6 +131,10 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
             }),
           ),
         reveal: (range) => editor.current?.reveal(range),
+        revealIn: (path, range) => {
+          if (editorPath.current === path) editor.current?.reveal(range);
+          else pendingReveal.current = { path, range };
+        },
       }),
     [bridge],
   );
@@ -150,6 +160,15 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
   }, [derived.dirty]);
 
   const openPath = state.file?.path ?? null;
+  // The editor of a newly opened file is built before this runs (a child's layout effect).
+  useEffect(() => {
+    editorPath.current = openPath;
+    const pending = pendingReveal.current;
+    if (pending === null || pending.path !== openPath) return;
+    pendingReveal.current = null;
+    editor.current?.reveal(pending.range);
+  }, [openPath]);
+  const findings = useMemo(() => errorsByFile(state.definition), [state.definition]);
   const pid = state.lang?.pid ?? null;
   useRefresh(
     derived.ready,
@@ -157,10 +176,11 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
     [state.text, pid, openPath],
     () => settleCall(bridge.lang.analyze(textOf(get().text), get().file?.path ?? null)),
     (answer) =>
-      set({
+      set(({ file, definition }) => ({
         reading: answer.ok ? { analysis: answer.value } : { error: answer.error },
         selected: null,
-      }),
+        definition: answer.ok ? definitionAfter(file, answer.value, definition) : definition,
+      })),
   );
   useRefresh(
     derived.ready,
@@ -200,7 +220,8 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
           workspace={state.workspace}
           file={state.file}
           dirty={derived.dirty}
-          errors={derived.errors}
+          errors={derived.errors + (derived.fromEntry?.errors ?? 0)}
+          findings={findings}
           outline={
             derived.readable && derived.summary ? derived.summary.outline : state.lastOutline
           }
@@ -472,8 +493,20 @@ interface SidebarProps {
   file: FrameState["file"];
   dirty: boolean;
   errors: number;
+  /** Errors found in files of the checked definition, by workspace path. */
+  findings: ReadonlyMap<string, number>;
   outline: OutlineItem[];
   ops: Operations;
+}
+
+/** The errors of each file of the checked definition, leaving out files without errors. */
+function errorsByFile(definition: DefinitionFindings | null): ReadonlyMap<string, number> {
+  const byFile = new Map<string, number>();
+  for (const { file, diagnostics } of definition?.files ?? []) {
+    const errors = diagnostics.filter((d) => d.severity === "error").length;
+    if (errors > 0) byFile.set(file, errors);
+  }
+  return byFile;
 }
 
 /** Re-drawn only when what it shows changes, never for a keystroke alone. */
@@ -482,6 +515,7 @@ const Sidebar = memo(function Sidebar({
   file,
   dirty,
   errors,
+  findings,
   outline: items,
   ops,
 }: SidebarProps) {
@@ -518,6 +552,7 @@ const Sidebar = memo(function Sidebar({
             openPath={file?.path ?? null}
             dirty={dirty}
             errors={errors}
+            findings={findings}
             onOpen={(path) => void ops.openFile(path)}
           />
         ) : (

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Analysis, Diagnostic, OpenedFile, OutlineItem } from "./bridge";
 import {
   anchorAt,
+  definitionAfter,
   derive,
   fileRole,
   groupOutline,
@@ -99,6 +100,82 @@ describe("state text and counts", () => {
     const derived = derive(withAnalysis(list));
     expect([derived.errors, derived.notes, derived.guideNotes]).toEqual([2, 1, 1]);
     expect(derived.readable).toBe(false);
+  });
+});
+
+describe("findings in other files of the definition", () => {
+  const found = (code: string, severity: Diagnostic["severity"] = "error"): Diagnostic => ({
+    ...diag(severity, "referencias"),
+    code,
+    pointer: `/${code}`,
+  });
+  const piece = "apis/tienda/1.0.0/esquemas/pedido.yaml";
+  const fragment = file({ path: piece, api: { ...file().api!, entry: false } });
+  const entryAnalysis = (own: Diagnostic[], elsewhere: Analysis["elsewhere"]) => ({
+    ...analysis(own),
+    elsewhere,
+  });
+
+  it("are listed by file with an entry open, the filter applied, and named in the state text", () => {
+    const elsewhere = [
+      { file: piece, diagnostics: [found("a"), found("b", "info")] },
+      { file: "dominios/comunes/1.0.0/x.yaml", diagnostics: [found("c")] },
+    ];
+    const state = (own: Diagnostic[], problemFilter: FrameState["problemFilter"] = "todos") =>
+      derive({
+        ...initialFrameState(),
+        file: file(),
+        problemFilter,
+        reading: { analysis: entryAnalysis(own, elsewhere) },
+      });
+    const all = state([diag("warning", "guía")]);
+    expect(all.others.map((o) => [o.file, o.shown.map((d) => d.code)])).toEqual([
+      [piece, ["a", "b"]],
+      ["dominios/comunes/1.0.0/x.yaml", ["c"]],
+    ]);
+    expect(all.otherErrors).toBe(2);
+    expect(all.stateText).toBe("2 errores en otros archivos");
+    expect(state([diag("error", "estructura")]).stateText).toBe("1 error");
+    expect(state([], "guia").others).toEqual([]);
+  });
+
+  it("are remembered from the last check of an entry file only", () => {
+    const before = { entry: "apis/otra/1.0.0/api.yaml", files: [] };
+    const checked = entryAnalysis([], [{ file: piece, diagnostics: [found("a")] }]);
+    expect(definitionAfter(file(), checked, before)).toEqual({
+      entry: file().path,
+      files: checked.elsewhere,
+    });
+    expect(definitionAfter(file(), analysis([]), before)).toEqual({
+      entry: file().path,
+      files: [],
+    });
+    expect(definitionAfter(fragment, checked, before)).toBe(before);
+    const domain = file({ api: { ...file().api!, kind: "domain" } });
+    expect(definitionAfter(domain, checked, before)).toBe(before);
+  });
+
+  it("show in the other file once it is open, without what its own check repeats", () => {
+    const definition = {
+      entry: file().path,
+      files: [{ file: piece, diagnostics: [found("a"), found("b")] }],
+    };
+    const open = (own: Diagnostic[]) =>
+      derive({
+        ...initialFrameState(),
+        file: fragment,
+        definition,
+        reading: { analysis: analysis(own) },
+      });
+    const reading = open([found("a")]);
+    expect(reading.fromEntry).toEqual({ entry: file().path, shown: [found("b")], errors: 1 });
+    expect(reading.marks.map((d) => d.code)).toEqual(["a", "b"]);
+    expect(reading.stateText).toBe("2 errores");
+    const repeated = open([found("a"), found("b")]);
+    expect(repeated.fromEntry).toBeNull();
+    expect(repeated.marks).toBe(repeated.problems);
+    // Before the open file's own analysis arrives nothing is shown for it.
+    expect(derive({ ...initialFrameState(), file: fragment, definition }).fromEntry).toBeNull();
   });
 });
 

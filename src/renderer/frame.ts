@@ -66,6 +66,20 @@ export interface FrameState {
   loaded: boolean;
   /** The outline of the last analysis whose text could be read. */
   lastOutline: OutlineItem[];
+  /** What the last check of an entry file found in the other files of its definition. */
+  definition: DefinitionFindings | null;
+}
+
+/** Findings in one file of a definition, the file by its workspace-relative path. */
+export interface FileFindings {
+  file: string;
+  diagnostics: Diagnostic[];
+}
+
+export interface DefinitionFindings {
+  /** The entry file whose check found them. */
+  entry: string;
+  files: FileFindings[];
 }
 
 export const DEMO_DOC = docOf(DEMO_SPEC);
@@ -95,6 +109,7 @@ export function initialFrameState(): FrameState {
     prefs: structuredClone(DEFAULT_PREFS),
     loaded: false,
     lastOutline: [],
+    definition: null,
   };
 }
 
@@ -194,6 +209,12 @@ export interface ShownProblem {
   index: number;
 }
 
+/** Findings of another file of the definition that the problem filter keeps. */
+export interface OtherFileProblems {
+  file: string;
+  shown: Diagnostic[];
+}
+
 /** What the last analysis says; it changes only with the analysis, the filter and the open file. */
 export interface Reading {
   summary: Analysis | null;
@@ -202,6 +223,17 @@ export interface Reading {
   notes: number;
   guideNotes: number;
   shown: ShownProblem[];
+  /** With an entry file open: the findings of the definition's other files. */
+  others: OtherFileProblems[];
+  /** Errors among all of `others`' findings, filter aside. */
+  otherErrors: number;
+  /**
+   * With another file of a definition open: the findings that the last check of its entry made
+   * in it and the open file's own analysis does not repeat.
+   */
+  fromEntry: { entry: string; shown: Diagnostic[]; errors: number } | null;
+  /** The marks for the editor: the problems, and the open file's findings of its entry's check. */
+  marks: Diagnostic[];
   role: FileRole;
   specLabel: string;
   readable: boolean;
@@ -217,8 +249,28 @@ export function isDirty(state: Pick<FrameState, "file" | "text" | "saved">): boo
   return state.file !== null && !state.file.readOnly && !sameText(state.text, state.saved);
 }
 
+function kept(filter: ProblemFilter, diagnostic: Diagnostic): boolean {
+  const fromGuide = diagnostic.source === "guía";
+  return (
+    filter === "todos" || (filter === "guia" && fromGuide) || (filter === "esquema" && !fromGuide)
+  );
+}
+
+const errorsOf = (diagnostics: readonly Diagnostic[]) =>
+  diagnostics.filter((d) => d.severity === "error").length;
+
+/** The definition's findings after an analysis of the open file: kept unless it is an entry. */
+export function definitionAfter(
+  file: OpenedFile | null,
+  analysis: Analysis,
+  before: DefinitionFindings | null,
+): DefinitionFindings | null {
+  if (file?.api?.kind !== "api" || !file.api.entry) return before;
+  return { entry: file.path, files: analysis.elsewhere ?? [] };
+}
+
 export function deriveReading(
-  state: Pick<FrameState, "reading" | "problemFilter" | "file">,
+  state: Pick<FrameState, "reading" | "problemFilter" | "file" | "definition">,
 ): Reading {
   const summary = state.reading && "analysis" in state.reading ? state.reading.analysis : null;
   const problems = summary?.diagnostics ?? [];
@@ -228,17 +280,38 @@ export function deriveReading(
   const shown: ShownProblem[] = [];
   problems.forEach((diagnostic, index) => {
     if (diagnostic.severity === "error") errors++;
-    const fromGuide = diagnostic.source === "guía";
-    if (fromGuide) guideNotes++;
+    if (diagnostic.source === "guía") guideNotes++;
     if (diagnostic.source === "sintaxis") syntax = true;
-    if (
-      state.problemFilter === "todos" ||
-      (state.problemFilter === "guia" && fromGuide) ||
-      (state.problemFilter === "esquema" && !fromGuide)
-    )
-      shown.push({ diagnostic, index });
+    if (kept(state.problemFilter, diagnostic)) shown.push({ diagnostic, index });
   });
   const notes = problems.length - errors;
+  const filter = state.problemFilter;
+  const elsewhere = summary?.elsewhere ?? [];
+  const others = elsewhere
+    .map(({ file, diagnostics }) => ({ file, shown: diagnostics.filter((d) => kept(filter, d)) }))
+    .filter((other) => other.shown.length > 0);
+  const otherErrors = elsewhere.reduce((sum, other) => sum + errorsOf(other.diagnostics), 0);
+  const path = state.file?.path;
+  const definition = state.definition;
+  const remembered =
+    summary !== null && definition !== null && definition.entry !== path
+      ? definition.files.find((other) => other.file === path)
+      : undefined;
+  let fromEntry: Reading["fromEntry"] = null;
+  let marks = problems;
+  if (remembered !== undefined) {
+    // The open file's own check already reports its broken references.
+    const own = new Set(problems.map((d) => `${d.code}\u0000${d.pointer}`));
+    const left = remembered.diagnostics.filter((d) => !own.has(`${d.code}\u0000${d.pointer}`));
+    if (left.length > 0) {
+      fromEntry = {
+        entry: definition!.entry,
+        shown: left.filter((d) => kept(filter, d)),
+        errors: errorsOf(left),
+      };
+      marks = [...problems, ...left];
+    }
+  }
   return {
     summary,
     problems,
@@ -246,10 +319,21 @@ export function deriveReading(
     notes,
     guideNotes,
     shown,
+    others,
+    otherErrors,
+    fromEntry,
+    marks,
     role: fileRole(state.file),
     specLabel: (summary?.family && FAMILY_LABEL[summary.family]) || "—",
     readable: summary !== null && !syntax,
-    stateText: stateText(summary, problems.length, errors, notes, guideNotes),
+    stateText: stateText(
+      summary,
+      problems.length,
+      errors + (fromEntry?.errors ?? 0),
+      notes,
+      guideNotes,
+      otherErrors,
+    ),
   };
 }
 
@@ -263,10 +347,13 @@ function stateText(
   errors: number,
   notes: number,
   guideNotes: number,
+  otherErrors: number,
 ): string {
   if (!summary) return "leyendo…";
-  if (problems === 0) return "válida según el esquema oficial";
   if (errors > 0) return count(errors, "error", "errores");
+  if (otherErrors > 0)
+    return count(otherErrors, "error en otro archivo", "errores en otros archivos");
+  if (problems === 0) return "válida según el esquema oficial";
   if (notes === guideNotes)
     return `válida · ${count(guideNotes, "nota de la guía", "notas de la guía")}`;
   return count(notes, "nota", "notas");

@@ -20,6 +20,8 @@ export interface FrameContext {
   ask(text: string, confirmLabel: string): Promise<boolean>;
   /** Selects a range in the editor, centres it and focuses the editor. */
   reveal(range: Range): void;
+  /** `reveal` in the editor of the file at `path`, as soon as that file's editor is shown. */
+  revealIn(path: string, range: Range): void;
 }
 
 /** A bridge call whose failure to answer at all still ends as a failed Outcome. */
@@ -47,7 +49,7 @@ export function firstEntry(view: WorkspaceView): string | null {
 
 export type Operations = ReturnType<typeof createOperations>;
 
-export function createOperations({ store, bridge, ask, reveal }: FrameContext) {
+export function createOperations({ store, bridge, ask, reveal, revealIn }: FrameContext) {
   const { get, set } = store;
 
   const say = (tone: Tone, text: string) => set({ notice: { tone, text } });
@@ -83,6 +85,7 @@ export function createOperations({ store, bridge, ask, reveal }: FrameContext) {
 
   /** Runs each time the workspace's root changes; a file path always names a file of the open one. */
   async function onRootChange(view: WorkspaceView | null): Promise<void> {
+    set({ definition: null });
     if (!view) return set({ file: null, form: PLAIN_FORM });
     if (get().file) set({ file: null, text: DEMO_DOC, saved: DEMO_DOC, form: PLAIN_FORM });
     const entry = firstEntry(view);
@@ -99,6 +102,21 @@ export function createOperations({ store, bridge, ask, reveal }: FrameContext) {
     // Only the text that was written counts as saved: edits typed meanwhile stay unsaved.
     if (get().file?.path === file.path) set({ saved: text });
     say("ok", `Guardado ${file.path}`);
+    await recheckDefinition(file.path);
+  }
+
+  /**
+   * After another file of the checked definition is saved, its entry is checked again as it
+   * stands on disk, so that what the other files are marked with stays true.
+   */
+  async function recheckDefinition(saved: string): Promise<void> {
+    const entry = get().definition?.entry;
+    if (entry === undefined || entry === saved) return;
+    const read = await settle(() => bridge.workspace.read(entry));
+    if (!read.ok) return;
+    const answer = await settle(() => bridge.lang.analyze(fromDisk(read.value.text).text, entry));
+    if (answer.ok && get().definition?.entry === entry)
+      set({ definition: { entry, files: answer.value.elsewhere ?? [] } });
   }
 
   async function reopenIfOpen(wasOpen: boolean): Promise<void> {
@@ -238,6 +256,12 @@ export function createOperations({ store, bridge, ask, reveal }: FrameContext) {
     reveal(diagnostic.range);
   }
 
+  /** Opens another file of the definition at one of its findings. */
+  async function revealElsewhere(path: string, diagnostic: Diagnostic): Promise<void> {
+    if (get().file?.path !== path) await openFile(path);
+    if (get().file?.path === path) revealIn(path, diagnostic.range);
+  }
+
   function goToLine(line: number): void {
     const at = { line, column: 1 };
     reveal({ start: at, end: at });
@@ -268,6 +292,7 @@ export function createOperations({ store, bridge, ask, reveal }: FrameContext) {
     showSettings,
     openFromVersions,
     reveal: revealProblem,
+    revealElsewhere,
     goToLine,
     savePrefs,
   };

@@ -5,6 +5,7 @@ import { memo, useCallback, useMemo, type Ref } from "react";
 import type { Diagnostic, Position } from "../bridge";
 import {
   anchorAt,
+  baseName,
   DEMO_DOC,
   FAMILY_LABEL,
   SEVERITY,
@@ -106,7 +107,7 @@ export function DesignSection({
               ref={editorRef}
               value={state.text}
               format={derived.summary?.format ?? guessFormat(state.text)}
-              diagnostics={derived.problems}
+              diagnostics={derived.marks}
               services={services}
               settings={state.prefs.editor}
               readOnly={file?.readOnly ?? false}
@@ -121,6 +122,7 @@ export function DesignSection({
             outcome={state.reading}
             filter={state.problemFilter}
             selected={state.selected}
+            openPath={file?.path ?? null}
             ops={ops}
             set={set}
           />
@@ -326,6 +328,7 @@ interface ProblemsPanelProps {
   outcome: FrameState["reading"];
   filter: ProblemFilter;
   selected: number | null;
+  openPath: string | null;
   ops: Operations;
   set(patch: Partial<FrameState>): void;
 }
@@ -335,11 +338,16 @@ const ProblemsPanel = memo(function ProblemsPanel({
   outcome,
   filter,
   selected,
+  openPath,
   ops,
   set,
 }: ProblemsPanelProps) {
-  const { summary, problems, errors, guideNotes, shown } = reading;
+  const { summary, problems, errors, guideNotes, shown, others, fromEntry } = reading;
   const failed = outcome && "error" in outcome ? outcome.error : null;
+  const elsewhere = (summary?.elsewhere ?? []).reduce(
+    (n, other) => n + other.diagnostics.length,
+    0,
+  );
   const counts: Record<ProblemFilter, string> = {
     todos: "",
     esquema: ` ${problems.length - guideNotes}`,
@@ -350,6 +358,11 @@ const ProblemsPanel = memo(function ProblemsPanel({
       <div className="problems-head">
         <h2 className="pane-title">Problemas</h2>
         <span className={errors > 0 ? "err" : "muted"}>{problems.length}</span>
+        {elsewhere > 0 && (
+          <span className={reading.otherErrors > 0 ? "err" : "muted"}>
+            · {elsewhere} en otros archivos
+          </span>
+        )}
         <div className="segmented small" role="group" aria-label="Qué problemas mostrar">
           {FILTERS.map((f) => (
             <button
@@ -371,34 +384,108 @@ const ProblemsPanel = memo(function ProblemsPanel({
             <span className="message">No se pudo revisar: {failed.code}</span>
           </li>
         )}
-        {summary && problems.length === 0 && <li className="problem-note">{cleanNote(reading)}</li>}
+        {summary && problems.length === 0 && (
+          <li className="problem-note">
+            {others.length > 0 || reading.fromEntry
+              ? "Sin problemas en este archivo."
+              : cleanNote(reading)}
+          </li>
+        )}
         {summary && problems.length > 0 && shown.length === 0 && (
           <li className="problem-note">Nada en este filtro.</li>
         )}
         {shown.map(({ diagnostic, index }) => (
           <li key={index}>
-            <button
-              type="button"
-              className="problem-row"
-              aria-current={selected === index ? "true" : undefined}
-              title={`${diagnostic.code} · ${diagnostic.pointer === "" ? "/" : diagnostic.pointer}`}
-              onClick={() => ops.reveal(diagnostic, index)}
-            >
-              <span className={`sev sev-${diagnostic.severity}`}>
-                {SEVERITY[diagnostic.severity]}
-              </span>
-              <span className="message">{diagnostic.message}</span>
-              <span className="source">{diagnostic.source}</span>
-              <span className="where mono">
-                {diagnostic.range.start.line}:{diagnostic.range.start.column}
-              </span>
-            </button>
+            <ProblemRow
+              diagnostic={diagnostic}
+              current={selected === index}
+              onPick={() => ops.reveal(diagnostic, index)}
+            />
           </li>
+        ))}
+        {fromEntry && fromEntry.shown.length > 0 && (
+          <FileProblems
+            heading={`Al revisar la definición desde ${baseName(fromEntry.entry)}`}
+            diagnostics={fromEntry.shown}
+            onPick={(diagnostic) => void ops.revealElsewhere(openPath!, diagnostic)}
+          />
+        )}
+        {others.map(({ file, shown: found }) => (
+          <FileProblems
+            key={file}
+            heading={besideEntry(file, openPath)}
+            file={file}
+            diagnostics={found}
+            onPick={(diagnostic) => void ops.revealElsewhere(file, diagnostic)}
+          />
         ))}
       </ul>
     </section>
   );
 });
+
+/** One problem: severity, message, source and where it starts; a click reveals it. */
+function ProblemRow({
+  diagnostic,
+  current,
+  onPick,
+}: {
+  diagnostic: Diagnostic;
+  current: boolean;
+  onPick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className="problem-row"
+      aria-current={current ? "true" : undefined}
+      title={`${diagnostic.code} · ${diagnostic.pointer === "" ? "/" : diagnostic.pointer}`}
+      onClick={onPick}
+    >
+      <span className={`sev sev-${diagnostic.severity}`}>{SEVERITY[diagnostic.severity]}</span>
+      <span className="message">{diagnostic.message}</span>
+      <span className="source">{diagnostic.source}</span>
+      <span className="where mono">
+        {diagnostic.range.start.line}:{diagnostic.range.start.column}
+      </span>
+    </button>
+  );
+}
+
+/** A path as it reads from the entry's folder when it lies under it, else from the workspace. */
+function besideEntry(file: string, entry: string | null): string {
+  const folder = entry === null ? "" : entry.slice(0, entry.lastIndexOf("/") + 1);
+  return folder !== "" && file.startsWith(folder) ? file.slice(folder.length) : file;
+}
+
+interface FileProblemsProps {
+  heading: string;
+  /** The file's workspace path, when it is not the open one. */
+  file?: string;
+  diagnostics: Diagnostic[];
+  onPick(diagnostic: Diagnostic): void;
+}
+
+/** The findings of one file of the definition under a heading; a row opens them in place. */
+function FileProblems({ heading, file, diagnostics, onPick }: FileProblemsProps) {
+  return (
+    <li className="problem-file">
+      <h3
+        className={file === undefined ? "problem-file-head" : "problem-file-head mono"}
+        title={file}
+      >
+        {heading}
+      </h3>
+      <ul>
+        {diagnostics.map((diagnostic, i) => (
+          <li key={i}>
+            <ProblemRow diagnostic={diagnostic} current={false} onPick={() => onPick(diagnostic)} />
+          </li>
+        ))}
+      </ul>
+    </li>
+  );
+}
 
 function cleanNote(derived: Reading): string {
   if (derived.role === "guide")

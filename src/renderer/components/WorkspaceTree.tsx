@@ -10,6 +10,8 @@ export interface WorkspaceTreeProps {
   openPath: string | null;
   dirty: boolean;
   errors: number;
+  /** Errors that the check of a definition found in its other files, by path. */
+  findings?: ReadonlyMap<string, number>;
   onOpen(path: string): void;
 }
 
@@ -19,9 +21,26 @@ export function insideVersion(version: Pick<VersionView, "dir">, path: string): 
   return path.startsWith(prefix) ? path.slice(prefix.length) : path;
 }
 
-export function WorkspaceTree({ view, openPath, dirty, errors, onOpen }: WorkspaceTreeProps) {
-  const marks = (path: string): ReactNode =>
-    path === openPath && (
+export function WorkspaceTree({
+  view,
+  openPath,
+  dirty,
+  errors,
+  findings,
+  onOpen,
+}: WorkspaceTreeProps) {
+  const marks = (path: string): ReactNode => {
+    if (path !== openPath) {
+      const found = findings?.get(path) ?? 0;
+      return (
+        found > 0 && (
+          <span className="row-errors" title="Errores hallados al revisar la definición">
+            {found}
+          </span>
+        )
+      );
+    }
+    return (
       <>
         {dirty && (
           <span
@@ -34,6 +53,7 @@ export function WorkspaceTree({ view, openPath, dirty, errors, onOpen }: Workspa
         {errors > 0 && <span className="row-errors">{errors}</span>}
       </>
     );
+  };
 
   const group = (title: string, items: ApiView[]) => (
     <div className="tree-group" role="group" aria-label={title}>
