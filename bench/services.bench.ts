@@ -56,7 +56,7 @@ async function unwatchedPage(browser: Browser, url: string) {
     const message = JSON.parse(event.message) as Record<string, unknown>;
     waiting.get(message.id as number)?.(message);
   });
-  const evaluate: Evaluate = async (fn, arg) => {
+  const evaluateOnce: Evaluate = async (fn, arg) => {
     const id = next++;
     const answer = new Promise<Record<string, unknown>>((resolve) => waiting.set(id, resolve));
     // The TypeScript loader wraps named functions in a helper the page does not have.
@@ -79,6 +79,19 @@ async function unwatchedPage(browser: Browser, url: string) {
       throw new Error(result.exceptionDetails.exception?.description ?? "The page's script failed");
     }
     return result?.result.value as never;
+  };
+  // Until the page has loaded (the launch address redirects once) it may have no context yet.
+  const evaluate: Evaluate = async (fn, arg) => {
+    const started = Date.now();
+    for (;;) {
+      try {
+        return await evaluateOnce(fn, arg);
+      } catch (error) {
+        const early = /execution context/i.test(String(error)) && Date.now() - started < 10_000;
+        if (!early) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   };
   return {
     evaluate,
