@@ -149,13 +149,16 @@ export class BridgeSocket extends EventEmitter<Events> {
       return;
     }
     const request = checked.data;
-    if (request.body === undefined) this.dispatch(ws, frame, request);
-    else
+    if (request.body === undefined) {
+      this.dispatch(ws, frame, request);
+    } else {
+      // Its text is the binary frames that follow.
       this.incoming.set(ws, {
         request: { ...request, body: request.body },
         parts: [],
         received: 0,
       });
+    }
   }
 
   /** One binary frame of the body the page announced last. */
