@@ -3,7 +3,7 @@
 // that the functions themselves keep nothing and a test can start from a fresh state.
 import type { Family } from "../detect";
 import { SchemaNavigator } from "../schema-nav";
-import { loadDocument, type SourceDocument } from "../source";
+import { editedDocument, loadDocument, type SourceDocument } from "../source";
 import { schemaDocumentFor } from "../validate";
 import { JsonPlaces } from "./json-place";
 import { schemaObjectOf } from "./schema-dialect";
@@ -55,6 +55,8 @@ interface CachedText extends OpenText {
   key: string;
   /** The JSON places, once asked for. */
   places?: JsonPlaces;
+  /** The parsed document, once loaded. */
+  loaded?: SourceDocument;
 }
 
 // Texts are compared a block at a time: each block comparison is one native string comparison.
@@ -133,23 +135,26 @@ export class DocumentCache {
       this.entries.sort((x, y) => y.seq - x.seq);
       return found;
     }
-    let document: SourceDocument | undefined;
     const edited = this.editedEntry(text, file);
-    // What a scan of the text it was edited from read before the change holds for this one.
+    // What a scan of the text it was edited from read before the change holds for this one,
+    // and its document, when it has been loaded, is where loading this one starts.
     const inherited = edited?.entry.places?.checkpointsBefore(edited.prefix) ?? [];
+    let previous = edited?.entry.loaded;
     const entry: CachedText = {
       text,
       key: file ?? edited?.entry.key ?? `~${++this.lineages}`,
       seq: ++this.seq,
       jsonPlaces: () => (entry.places ??= new JsonPlaces(text, inherited)),
       document: () => {
-        if (document === undefined) {
-          document = loadDocument(text);
+        if (entry.loaded === undefined) {
+          const document = (previous && editedDocument(previous, text)) ?? loadDocument(text);
+          previous = undefined;
+          entry.loaded = document;
           if (document.diagnostics.length === 0) {
             this.remember(entry.key, { text, value: document.value, document });
           }
         }
-        return document;
+        return entry.loaded;
       },
     };
     this.entries.unshift(entry);

@@ -26,7 +26,8 @@ export interface SourceDocument {
   at(position: Position): NodeHit | undefined;
 }
 
-class LoadedDocument implements SourceDocument {
+/** A document as the loaders make it; its spot index and line table serve edits of its text. */
+export class LoadedDocument implements SourceDocument {
   private spotMap: Map<string, Spot> | undefined;
 
   constructor(
@@ -34,8 +35,8 @@ class LoadedDocument implements SourceDocument {
     readonly format: "yaml" | "json",
     readonly value: unknown,
     readonly diagnostics: Diagnostic[],
-    private readonly index: SpotIndex,
-    private readonly lines: LineTable,
+    readonly index: SpotIndex,
+    readonly lines: LineTable,
   ) {}
 
   get spots(): ReadonlyMap<string, Spot> {

@@ -70,6 +70,20 @@ export class LineTable {
     return this.starts;
   }
 
+  /**
+   * The table of `source`, the text of this one edited within a line: line starts from `from`
+   * on move by `delta`. Made from this table when it has been built, else left to be built.
+   */
+  shifted(source: string, from: number, delta: number): LineTable {
+    const table = new LineTable(source);
+    if (this.starts) {
+      const starts = this.starts.slice();
+      for (let i = 0; i < starts.length; i++) if (starts[i] >= from) starts[i] += delta;
+      table.starts = starts;
+    }
+    return table;
+  }
+
   get lineCount(): number {
     return this.lineStarts().length;
   }

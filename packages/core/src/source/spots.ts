@@ -39,9 +39,9 @@ export class SpotIndex {
   private data = new Int32Array(STRIDE * 64);
   private count = 0;
   /** The key text of a map entry, or the position of a list item; "" for the root. */
-  private readonly segments: (string | number)[] = [];
+  private segments: (string | number)[] = [];
   /** Children of the containers that lookups have passed through. */
-  private readonly children = new Map<number, Map<string, number> | number[]>();
+  private children = new Map<number, Map<string, number> | number[]>();
 
   get size(): number {
     return this.count;
@@ -100,6 +100,30 @@ export class SpotIndex {
 
   valueEnd(node: number): number {
     return this.data[node * STRIDE + VALUE_END];
+  }
+
+  /** True for a scalar (or an alias), false for a map or a list. */
+  isScalar(node: number): boolean {
+    return this.data[node * STRIDE + KIND] === SCALAR;
+  }
+
+  /**
+   * The index of a text edited inside one node: the same nodes, with every offset from `from`
+   * on moved by `delta`. The two indexes share what does not depend on offsets.
+   */
+  shifted(from: number, delta: number): SpotIndex {
+    const copy = new SpotIndex();
+    const data = this.data.slice(0, this.count * STRIDE);
+    for (let at = 0; at < data.length; at += STRIDE) {
+      for (let field = KEY_START; field <= VALUE_END; field++) {
+        if (data[at + field] >= from) data[at + field] += delta;
+      }
+    }
+    copy.data = data;
+    copy.count = this.count;
+    copy.segments = this.segments;
+    copy.children = this.children;
+    return copy;
   }
 
   /** The container of `node`, or -1 for the root. */
