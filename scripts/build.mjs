@@ -2,7 +2,7 @@
 // shell (plain Node processes), the interface's page (Vite) and the bridge script beside it.
 import { build } from "esbuild";
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -24,9 +24,8 @@ if (
   process.exit(0);
 }
 
-await build({
+const nodeProgram = {
   absWorkingDir: root,
-  entryPoints: Object.fromEntries(wanted.map(([name, file]) => [name, file])),
   outdir: "dist",
   outExtension: { ".js": ".mjs" },
   bundle: true,
@@ -41,7 +40,24 @@ await build({
   banner: {
     js: "import { createRequire as __lorvexRequire } from 'node:module'; const require = __lorvexRequire(import.meta.url);",
   },
+};
+await build({
+  ...nodeProgram,
+  entryPoints: Object.fromEntries(wanted.filter(([name]) => name !== "shell")),
 });
+if (wanted.some(([name]) => name === "shell")) {
+  // The shell's entry opens the studio before the rest of the shell is loaded: what it imports
+  // later lies in chunks of its own beside it (shell-*.mjs), those of earlier builds removed.
+  for (const file of existsSync(join(root, "dist")) ? readdirSync(join(root, "dist")) : []) {
+    if (/^shell-.*\.mjs(\.map)?$/.test(file)) rmSync(join(root, "dist", file));
+  }
+  await build({
+    ...nodeProgram,
+    entryPoints: { shell: entries.shell },
+    splitting: true,
+    chunkNames: "shell-[name]-[hash]",
+  });
+}
 
 // The page first: its build empties dist/renderer, where the bridge script goes next.
 const { build: buildPage } = await import("vite");

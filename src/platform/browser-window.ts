@@ -152,6 +152,7 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
   private readonly options: BrowserWindowOptions;
   private pageTarget: string | undefined;
   private exited = false;
+  private code: number | null = null;
 
   constructor(options: BrowserWindowOptions) {
     super();
@@ -168,6 +169,7 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
     this.child.stderr?.resume();
     this.child.once("exit", (code) => {
       this.exited = true;
+      this.code = code;
       this.emit("closed", code);
     });
     this.child.once("error", (error) => {
@@ -190,6 +192,11 @@ export class BrowserWindow extends EventEmitter<{ closed: [number | null] }> {
 
   get isClosed(): boolean {
     return this.exited;
+  }
+
+  /** The browser's exit code once it has ended (null when it was killed or never started). */
+  get exitCode(): number | null {
+    return this.code;
   }
 
   /**

@@ -27,7 +27,7 @@ export type {
   VersionView,
   WorkspaceView,
 } from "../shared/ipc";
-export { DEFAULT_PREFS } from "../shared/ipc";
+export { DEFAULT_PREFS } from "../shared/ipc-channels";
 export type { Position, Range };
 export type Analysis = WireAnalysis;
 export type Diagnostic = WireAnalysis["diagnostics"][number];

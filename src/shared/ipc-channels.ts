@@ -1,5 +1,6 @@
 // The named channels between the interface and the shell, as plain data: the bridge and the
 // interface import this table without pulling in the argument shapes and their validator.
+import type { Prefs } from "./ipc";
 
 export type ChannelKind = "request" | "notice";
 
@@ -119,3 +120,12 @@ export type ShellFrame =
 
 /** Path of the bridge socket on the application's origin. */
 export const BRIDGE_SOCKET_PATH = "/__lorvex/bridge";
+
+/** The preferences of a profile that has stored none (here, so that the page needs no zod). */
+export const DEFAULT_PREFS: Prefs = {
+  theme: "system",
+  editor: { fontSize: 12, tabSize: 2, closeBrackets: true, lineWrap: false },
+  reading: { startView: "codigo", payloadView: "ejemplo" },
+  docs: { brand: "", color: "#5c6b54", includeDrafts: true },
+  startup: { reopenWorkspace: true, checkUpdates: true },
+};

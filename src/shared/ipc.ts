@@ -9,6 +9,7 @@ import {
   type MethodResult,
   type Outcome,
 } from "./host-methods";
+import { DEFAULT_PREFS } from "./ipc-channels";
 
 export * from "./ipc-channels";
 export type { Cursor, HostStatus, Outcome } from "./host-methods";
@@ -117,14 +118,6 @@ export const prefsSchema = z.object({
   startup: startupPrefs,
 });
 export type Prefs = z.output<typeof prefsSchema>;
-
-export const DEFAULT_PREFS: Prefs = {
-  theme: "system",
-  editor: { fontSize: 12, tabSize: 2, closeBrackets: true, lineWrap: false },
-  reading: { startView: "codigo", payloadView: "ejemplo" },
-  docs: { brand: "", color: "#5c6b54", includeDrafts: true },
-  startup: { reopenWorkspace: true, checkUpdates: true },
-};
 
 const PREF_GROUPS = {
   editor: editorPrefs,
