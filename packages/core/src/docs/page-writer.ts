@@ -5,7 +5,8 @@
 // much as writing them), and a block written before is written again by copying its bytes.
 import { Buffer } from "node:buffer";
 
-// On a string stored one byte a character this fails at once, without reading the text.
+// Tested on the gathered pieces before they are copied. On a string stored one byte a character
+// (which a string joined from such strings is too) this fails at once, without reading the text.
 const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 
 /**
@@ -51,10 +52,6 @@ export class PageWriter {
 
   /** Appends one HTML piece, as it is. */
   write(piece: string): void {
-    if (this.width === 1 && BEYOND_LATIN1.test(piece)) {
-      this.flush();
-      this.widen();
-    }
     this.pending += piece;
     if (this.pending.length >= FLUSH_AT) this.flush();
   }
@@ -95,17 +92,24 @@ export class PageWriter {
   }
 
   private flush(): void {
-    let text = this.pending;
+    const text = this.pending;
     if (text === "") return;
     this.pending = "";
+    if (this.width === 1 && BEYOND_LATIN1.test(text)) this.widen();
+    this.copyIn(text);
+  }
+
+  /** Copies a text into the chunks, in the present width. */
+  private copyIn(text: string): void {
     this.chars += text.length;
     const encoding = this.width === 2 ? "utf16le" : "latin1";
-    while (text !== "") {
+    let rest = text;
+    while (rest !== "") {
       if (this.used === CHUNK_BYTES) this.addChunk();
       const room = (CHUNK_BYTES - this.used) / this.width;
-      const piece = text.length <= room ? text : text.slice(0, room);
+      const piece = rest.length <= room ? rest : rest.slice(0, room);
       this.used += this.chunks[this.chunks.length - 1].write(piece, this.used, encoding);
-      text = piece === text ? "" : text.slice(room);
+      rest = piece === rest ? "" : rest.slice(room);
     }
   }
 
@@ -123,9 +127,6 @@ export class PageWriter {
     this.used = CHUNK_BYTES;
     this.chars = 0;
     this.width = 2;
-    for (const text of written) {
-      this.pending = text;
-      this.flush();
-    }
+    for (const text of written) this.copyIn(text);
   }
 }
