@@ -301,8 +301,8 @@ function sample(
     return OMIT;
   }
   // No schema, `true` and the empty schema all allow any value.
-  if (schema === true || schema === undefined || isEmptySchema(schema)) return {};
-  if (!isObject(schema) || depth > MAX_DEPTH) return OMIT;
+  if (schema === true || schema === undefined) return {};
+  if (!isObject(schema)) return OMIT;
   const s = schema as Json;
 
   // The members read below, gathered in one pass over the schema's few keys: asking for each
@@ -310,7 +310,9 @@ function sample(
   let ref: unknown, example: unknown, examples: unknown, constant: unknown, fallback: unknown;
   let allowed: unknown, allOf: unknown, oneOf: unknown, anyOf: unknown, type: unknown;
   let properties: unknown, additional: unknown, items: unknown;
+  let empty = true;
   for (const key in s) {
+    empty = false;
     switch (key) {
       case "$ref":
         ref = s[key];
@@ -352,6 +354,8 @@ function sample(
         items = s[key];
     }
   }
+  if (empty) return {};
+  if (depth > MAX_DEPTH) return OMIT;
 
   if (typeof ref === "string") {
     if (followed.includes(ref)) return OMIT;
@@ -399,12 +403,6 @@ function sample(
     default:
       return isObject(properties) ? sampleObject(walk, s, depth, followed) : OMIT;
   }
-}
-
-function isEmptySchema(schema: unknown): boolean {
-  if (!isObject(schema)) return false;
-  for (const _ in schema) return false;
-  return true;
 }
 
 function sampleAllOf(
