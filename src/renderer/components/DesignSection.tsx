@@ -1,7 +1,7 @@
 // The design section: the request line, then the code view (editor, breadcrumb and problems on the
 // left; documentation, governance and diagnostics on the right) or the contract view.
 import type { Text } from "@codemirror/state";
-import { memo, useCallback, useMemo, type Ref } from "react";
+import { lazy, memo, Suspense, useCallback, useMemo, type Ref } from "react";
 import type { Diagnostic, Position } from "../bridge";
 import {
   anchorAt,
@@ -20,7 +20,11 @@ import { Icon } from "../Icon";
 import type { Operations } from "../operations";
 import { ContractPlace, DocsPreviewPlace, GovernancePlace } from "../sections";
 import { sameText } from "../text";
-import { SpecEditor, type EditorServices, type SpecEditorHandle } from "./SpecEditor";
+import type { EditorServices, SpecEditorHandle } from "./SpecEditor";
+
+// The editor (CodeMirror) is about half of the page's code: it is loaded beside the frame, so
+// that the frame is drawn, and the bridge answers, without waiting for it.
+const SpecEditor = lazy(() => import("./SpecEditor").then((m) => ({ default: m.SpecEditor })));
 
 export interface DesignSectionProps {
   state: FrameState;
@@ -102,20 +106,22 @@ export function DesignSection({
             <NoticeBanner notice={state.notice} onClose={() => set({ notice: null })} />
           )}
           <div className="editor-box">
-            <SpecEditor
-              key={file?.path ?? ""}
-              ref={editorRef}
-              value={state.text}
-              format={derived.summary?.format ?? guessFormat(state.text)}
-              diagnostics={derived.marks}
-              services={services}
-              settings={state.prefs.editor}
-              readOnly={file?.readOnly ?? false}
-              label="Definición de la API"
-              onChange={(text) => set({ text })}
-              onCursor={(cursor) => set({ cursor })}
-              onSave={() => void ops.save()}
-            />
+            <Suspense fallback={null}>
+              <SpecEditor
+                key={file?.path ?? ""}
+                ref={editorRef}
+                value={state.text}
+                format={derived.summary?.format ?? guessFormat(state.text)}
+                diagnostics={derived.marks}
+                services={services}
+                settings={state.prefs.editor}
+                readOnly={file?.readOnly ?? false}
+                label="Definición de la API"
+                onChange={(text) => set({ text })}
+                onCursor={(cursor) => set({ cursor })}
+                onSave={() => void ops.save()}
+              />
+            </Suspense>
           </div>
           <ProblemsPanel
             reading={reading}
