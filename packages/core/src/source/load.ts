@@ -12,7 +12,7 @@ import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
 import { readYamlFast } from "./yaml-fast-reader";
-import { readAroundProblem } from "./yaml-window";
+import { entrySkipper, readAroundProblem } from "./yaml-window";
 import { exhaustion, readYaml, tooDeep, type ReadResult } from "./yaml-reader";
 
 // Leading white space and line breaks as Unicode defines them, the byte-order mark included.
@@ -39,13 +39,20 @@ function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
 
 /**
  * Reads a YAML text: the fast reader's result when it takes the text; else, for a text broken in
- * one place, the yaml-based reader's problems of that place alone; else that reader's result on
- * the whole text. All three give the same for every text they answer.
+ * a few places, the yaml-based reader's problems of each place alone (found by the fast reader as
+ * it reads, leaving the broken entries out, or afterwards around the place where it stopped);
+ * else that reader's result on the whole text. All give the same for every text they answer.
  */
 export function readYamlText(text: string, lines: LineTable): ReadResult {
-  const outcome = readYamlFast(text, bomLength(text));
-  if (!outcome.ok) return readAroundProblem(text, lines, outcome.at) ?? readYaml(text, lines);
+  const skipper = entrySkipper(text, lines);
+  const outcome = readYamlFast(text, bomLength(text), skipper.skip);
+  if (!outcome.ok) {
+    // Entries around the place were looked at already, and none would do.
+    if (outcome.tried) return readYaml(text, lines);
+    return readAroundProblem(text, lines, outcome.at) ?? readYaml(text, lines);
+  }
   const read = outcome.read;
+  if (read.skipped.length > 0) return skipper.result(read) ?? readYaml(text, lines);
   if (read.repeatedKeys.length > 0) return repeatedKeys(read.repeatedKeys, lines);
   return { value: read.value, diagnostics: [], spots: read.spots };
 }

@@ -11,7 +11,7 @@ import { readYamlText } from "./load";
 import { LineTable } from "./positions";
 import { readYamlFast } from "./yaml-fast-reader";
 import { readYaml } from "./yaml-reader";
-import { readAroundProblem } from "./yaml-window";
+import { entrySkipper, readAroundProblem } from "./yaml-window";
 import { bomLength } from "./json-check";
 
 /** The value tree as text, keeping key order and telling numbers, texts, -0 and NaN apart. */
@@ -40,6 +40,24 @@ function expectSameAsReference(text: string): boolean {
   const lines = new LineTable(text);
   expect(record(readYamlText(text, lines))).toEqual(record(readYaml(text, lines)));
   return readYamlFast(text, bomLength(text)).ok;
+}
+
+/**
+ * Whether both ways of reading around broken entries answer for `text`: the fast reader leaving
+ * them out as it reads, and the entries around the place where it stops without that.
+ */
+function readAroundBoth(text: string): boolean {
+  const lines = new LineTable(text);
+  const skipper = entrySkipper(text, lines);
+  const skipping = readYamlFast(text, bomLength(text), skipper.skip);
+  const plain = readYamlFast(text, bomLength(text));
+  return (
+    skipping.ok &&
+    skipping.read.skipped.length > 0 &&
+    skipper.result(skipping.read) !== undefined &&
+    !plain.ok &&
+    readAroundProblem(text, lines, plain.at) !== undefined
+  );
 }
 
 /** A definition with the scalars, keys and nesting that real ones have, and shared parts. */
@@ -256,6 +274,7 @@ describe("fast YAML reader", () => {
     ["an unclosed list", "tags: [a, b"],
     ["a bad escape", 'summary: "\\q"'],
     ["a value that is a block", "summary: - a"],
+    ["a line indented past its map's keys", "  summary: x"],
   ])("reads only the entry around %s, with the whole text's problems", (_name, broken) => {
     for (const operation of ["leerParte9", "leerParte11"]) {
       // The last path is the last entry of its map, which ends with the line after it.
@@ -265,8 +284,7 @@ describe("fast YAML reader", () => {
       lines.splice(at + 1, 0, indent + broken);
       const text = lines.join("\n");
       expectSameAsReference(text);
-      const offset = lines.slice(0, at + 1).join("\n").length + 1 + indent.length;
-      expect(readAroundProblem(text, new LineTable(text), offset)).toBeDefined();
+      expect(readAroundBoth(text)).toBe(true);
     }
   });
 
@@ -309,10 +327,24 @@ describe("fast YAML reader", () => {
     (_name, breaks) => {
       const text = brokenAt(breaks);
       expectSameAsReference(text);
-      const at = readYamlFast(text, 0);
-      expect(!at.ok && readAroundProblem(text, new LineTable(text), at.at)).toBeTruthy();
+      expect(readAroundBoth(text)).toBe(true);
     },
   );
+
+  it("leaves out an entry holding one left out already", () => {
+    // A value broken inside the responses (a bad escape), then the operation around them.
+    const lines = stringify(definition(), { aliasDuplicateObjects: false }).split("\n");
+    const at = lines.findIndex((line) => line.includes("operationId: leerParte4"));
+    const inner = lines.findIndex((line, i) => i > at && line.includes("description: Correcto"));
+    lines[inner] = lines[inner].replace("Correcto", '"\\q"');
+    const after = lines.findIndex((line, i) => i > inner && /^ {0,6}\S/.test(line));
+    lines.splice(after, 0, "      operatio");
+    const text = lines.join("\n");
+    expectSameAsReference(text);
+    const skipper = entrySkipper(text, new LineTable(text));
+    const read = readYamlFast(text, 0, skipper.skip);
+    expect(read.ok && read.read.skipped.length === 1 && skipper.result(read.read)).toBeTruthy();
+  });
 
   it("reads the whole text when broken entries of one map have the same key", () => {
     const others = Array.from({ length: 40 }, (_, i) => `  p${i}: ${i}\n`).join("");

@@ -21,11 +21,32 @@ export interface FastRead {
   repeatedKeys: number[];
   /** The most levels of maps and lists in the value of an anchor, 0 without anchors. */
   deepestAnchor: number;
+  /** The entries left out, in the order of the text; the value and spots then stand for none. */
+  skipped: SkippedEntry[];
 }
+
+/**
+ * An entry of a block map left out of the reading, as if it were blank lines: the yaml-based
+ * reader answers for it.
+ */
+export interface SkippedEntry {
+  /** Where it ends: the next line written at its key's column or less, or the end of the text. */
+  end: number;
+  /** Every key it gives its map as the yaml-based reader reads it, its own written key first. */
+  keys: string[];
+}
+
+/**
+ * Whether the entry whose key starts its line at `keyStart`, in column `column`, may be left
+ * out; "give up" when no entry around it may.
+ */
+export type SkipEntry = (keyStart: number, column: number) => SkippedEntry | "give up" | undefined;
 
 /** Thrown to give a text up to the yaml-based reader. */
 class Decline {}
 const DECLINE = new Decline();
+/** Thrown to give a text up with no entry left out: nesting too deep, or no entry may be. */
+const GIVE_UP = new Decline();
 
 // Characters the reader never handles itself: control characters other than tab and line
 // breaks, C1 controls, the Unicode line and paragraph separators and a byte-order mark that is
@@ -139,10 +160,16 @@ class FastReader {
   private scanStop: number = AT_LINE_END;
   /** Whether the flow scalar scanned last runs over more than one line. */
   private scanMultiline = false;
+  readonly skipped: SkippedEntry[] = [];
+  /** The map (its spot) of each entry left out. */
+  private readonly skippedIn: number[] = [];
+  /** Whether an entry has been looked at to be left out. */
+  tried = false;
 
   constructor(
     private readonly text: string,
     start: number,
+    private readonly skipEntry?: SkipEntry,
   ) {
     this.pos = start;
   }
@@ -170,6 +197,7 @@ class FastReader {
       spots: this.spots,
       repeatedKeys: this.repeatedKeys,
       deepestAnchor: this.deepestAnchor,
+      skipped: this.skipped,
     };
   }
 
@@ -546,83 +574,138 @@ class FastReader {
     keyStart: number,
     keyEnd: number,
   ): unknown {
-    if (depth >= NESTING_LIMIT) throw DECLINE;
+    if (depth >= NESTING_LIMIT) throw GIVE_UP;
     const text = this.text;
     const start = this.pos;
     const self = this.spots.add(parent, segment, keyStart, keyEnd, start, start, MAP);
     const map: Record<string, unknown> = {};
-    let last: number;
+    let last = start;
     let inner = 0;
+    let entries = 0;
+    const skippedBefore = this.skipped.length;
     for (;;) {
       const kStart = this.pos;
-      const c = text.charCodeAt(kStart);
-      let kEnd: number;
-      let name: string;
-      if (c === QUOTE || c === APOSTROPHE) {
-        kEnd = this.quotedEnd(kStart, 1 << 30);
-        name = this.quotedValue(kStart, kEnd);
-        let i = kEnd;
-        while (text.charCodeAt(i) === SPACE) i++;
-        if (text.charCodeAt(i) !== COLON) throw DECLINE;
-        this.pos = i + 1;
-      } else {
-        if (isIndicator(c) && !(c === DASH && !isBlankOrEnd(text.charCodeAt(kStart + 1))))
-          throw DECLINE;
-        this.scanPlainLine(kStart);
-        if (this.scanStop !== AT_COLON) throw DECLINE;
-        kEnd = this.scanEnd;
-        name = keyName(plainValue(text.slice(kStart, kEnd)));
-        let i = kEnd;
-        while (text.charCodeAt(i) === SPACE) i++;
-        this.pos = i + 1;
-      }
-      if (kEnd - kStart > LONGEST_KEY) throw DECLINE;
-      const after = text.charCodeAt(this.pos);
-      if (after !== SPACE && after !== LF && after !== CR && after === after) throw DECLINE;
-      // The library checks a key of a block map before reading its value.
-      if (hasOwn(map, name)) this.repeatedKeys.push(kStart);
-      let i = this.pos;
-      while (text.charCodeAt(i) === SPACE) i++;
-      this.pos = i;
-      const v = text.charCodeAt(i);
-      let value: unknown;
-      if (v === HASH || v === LF || v === CR || v !== v) {
-        this.lineEnd();
-        const next = this.nextContent();
-        if (next > column) {
-          value = this.blockNode(column, true, depth + 1, self, name, kStart, kEnd);
-        } else if (
-          next === column &&
-          text.charCodeAt(this.pos) === DASH &&
-          isBlankOrEnd(text.charCodeAt(this.pos + 1))
-        ) {
-          value = this.blockSeq(column, depth + 1, self, name, kStart, kEnd);
+      const repeatedBefore = this.repeatedKeys.length;
+      try {
+        const c = text.charCodeAt(kStart);
+        let kEnd: number;
+        let name: string;
+        if (c === QUOTE || c === APOSTROPHE) {
+          kEnd = this.quotedEnd(kStart, 1 << 30);
+          name = this.quotedValue(kStart, kEnd);
+          let i = kEnd;
+          while (text.charCodeAt(i) === SPACE) i++;
+          if (text.charCodeAt(i) !== COLON) throw DECLINE;
+          this.pos = i + 1;
         } else {
-          // Nothing is written for the value: the key stands for it.
-          this.spots.add(self, name, kStart, kEnd, kStart, kEnd);
-          value = null;
-          this.end = kEnd;
-          this.height = 0;
+          if (isIndicator(c) && !(c === DASH && !isBlankOrEnd(text.charCodeAt(kStart + 1))))
+            throw DECLINE;
+          this.scanPlainLine(kStart);
+          if (this.scanStop !== AT_COLON) throw DECLINE;
+          kEnd = this.scanEnd;
+          name = keyName(plainValue(text.slice(kStart, kEnd)));
+          let i = kEnd;
+          while (text.charCodeAt(i) === SPACE) i++;
+          this.pos = i + 1;
         }
-      } else {
-        value = this.blockNode(column, false, depth + 1, self, name, kStart, kEnd);
+        if (kEnd - kStart > LONGEST_KEY) throw DECLINE;
+        const after = text.charCodeAt(this.pos);
+        if (after !== SPACE && after !== LF && after !== CR && after === after) throw DECLINE;
+        // The library checks a key of a block map before reading its value.
+        if (hasOwn(map, name)) this.repeatedKeys.push(kStart);
+        let i = this.pos;
+        while (text.charCodeAt(i) === SPACE) i++;
+        this.pos = i;
+        const v = text.charCodeAt(i);
+        let value: unknown;
+        if (v === HASH || v === LF || v === CR || v !== v) {
+          this.lineEnd();
+          const next = this.nextContent();
+          if (next > column) {
+            value = this.blockNode(column, true, depth + 1, self, name, kStart, kEnd);
+          } else if (
+            next === column &&
+            text.charCodeAt(this.pos) === DASH &&
+            isBlankOrEnd(text.charCodeAt(this.pos + 1))
+          ) {
+            value = this.blockSeq(column, depth + 1, self, name, kStart, kEnd);
+          } else {
+            // Nothing is written for the value: the key stands for it.
+            this.spots.add(self, name, kStart, kEnd, kStart, kEnd);
+            value = null;
+            this.end = kEnd;
+            this.height = 0;
+          }
+        } else {
+          value = this.blockNode(column, false, depth + 1, self, name, kStart, kEnd);
+        }
+        // The next line must be another key of the map, or close it.
+        const next = this.nextColumn;
+        if (next > column || (next === column && this.atListItem())) throw DECLINE;
+        setOwn(map, name, value);
+        entries++;
+        if (this.height > inner) inner = this.height;
+        last = this.end;
+      } catch (problem) {
+        if (problem !== DECLINE || !this.skipEntry) throw problem;
+        this.skip(kStart, column, repeatedBefore, self);
       }
-      setOwn(map, name, value);
-      if (this.height > inner) inner = this.height;
-      last = this.end;
-      const next = this.nextColumn;
-      if (next === column) {
-        if (text.charCodeAt(this.pos) === DASH && isBlankOrEnd(text.charCodeAt(this.pos + 1)))
-          throw DECLINE;
+      if (this.nextColumn === column) {
+        if (this.atListItem()) throw DECLINE;
         continue;
       }
-      if (next > column) throw DECLINE;
       break;
+    }
+    // The entries left out must have given the map keys it has not got otherwise, and it must
+    // have other entries.
+    if (this.skipped.length > skippedBefore) {
+      const seen = new Set<string>();
+      for (let i = skippedBefore; i < this.skipped.length; i++) {
+        if (this.skippedIn[i] !== self) continue;
+        if (entries === 0) throw DECLINE;
+        for (const key of this.skipped[i].keys) {
+          if (hasOwn(map, key) || seen.has(key)) throw DECLINE;
+          seen.add(key);
+        }
+      }
     }
     this.spots.close(self, Math.max(start, last));
     this.end = this.spots.valueEnd(self);
     this.height = inner + 1;
     return map;
+  }
+
+  /**
+   * Leaves out the entry of a block map whose key is at `keyStart`, in column `column`, reading
+   * on after it as if it were blank lines; declines when it may not be left out.
+   */
+  private skip(keyStart: number, column: number, repeatedBefore: number, map: number): void {
+    const text = this.text;
+    const lineStart = text.lastIndexOf("\n", keyStart - 1) + 1;
+    if (keyStart - lineStart !== column) throw DECLINE;
+    for (let i = lineStart; i < keyStart; i++) if (text.charCodeAt(i) !== SPACE) throw DECLINE;
+    this.tried = true;
+    const entry = this.skipEntry!(keyStart, column);
+    if (entry === "give up") throw GIVE_UP;
+    if (entry === undefined) throw DECLINE;
+    // What was read of it counts for nothing; entries left out inside it are part of it.
+    this.repeatedKeys.length = repeatedBefore;
+    const skipped = this.skipped;
+    while (skipped.length > 0 && skipped[skipped.length - 1].end > keyStart) {
+      skipped.pop();
+      this.skippedIn.pop();
+    }
+    skipped.push(entry);
+    this.skippedIn.push(map);
+    this.pos = this.lineStart = entry.end;
+    this.nextContent();
+  }
+
+  /** Whether a list item starts at `pos`. */
+  private atListItem(): boolean {
+    return (
+      this.text.charCodeAt(this.pos) === DASH && isBlankOrEnd(this.text.charCodeAt(this.pos + 1))
+    );
   }
 
   /** A block list whose first "-" is at `pos`, in column `column`. */
@@ -634,7 +717,7 @@ class FastReader {
     keyStart: number,
     keyEnd: number,
   ): unknown {
-    if (depth >= NESTING_LIMIT) throw DECLINE;
+    if (depth >= NESTING_LIMIT) throw GIVE_UP;
     const text = this.text;
     const start = this.pos;
     const self = this.spots.add(parent, segment, keyStart, keyEnd, start, start, LIST);
@@ -818,7 +901,7 @@ class FastReader {
     keyStart: number,
     keyEnd: number,
   ): unknown {
-    if (depth >= NESTING_LIMIT) throw DECLINE;
+    if (depth >= NESTING_LIMIT) throw GIVE_UP;
     const text = this.text;
     const start = this.pos;
     const isMap = text.charCodeAt(start) === OPEN_BRACE;
@@ -985,25 +1068,33 @@ function hasOwn(map: Record<string, unknown>, name: string): boolean {
 }
 
 /** The fast reader's result, or where it gave the text up. */
-export type FastOutcome = { ok: true; read: FastRead } | { ok: false; at: number };
+export type FastOutcome =
+  | { ok: true; read: FastRead }
+  /** `tried`: entries were tried to be left out, and none around the place would do. */
+  | { ok: false; at: number; tried: boolean };
 
 /**
  * Reads `text` as the yaml-based reader would, or answers where it stopped when that reader has
  * to decide: for every text with a problem and for the forms this reader leaves to it.
  */
-export function readYamlFast(text: string, start: number): FastOutcome {
+export function readYamlFast(text: string, start: number, skipEntry?: SkipEntry): FastOutcome {
+  const reader = new FastReader(text, start, skipEntry);
+  let outcome: FastOutcome;
+  try {
+    outcome = { ok: true, read: reader.read() };
+  } catch (problem) {
+    // A decline, or anything unforeseen: the yaml-based reader decides. A text given up whole
+    // (nested too deep) is not looked at any further.
+    if (problem === GIVE_UP) return { ok: false, at: reader.at, tried: true };
+    outcome = { ok: false, at: reader.at, tried: reader.tried };
+  }
+  // Characters the reader does not handle send the text to the yaml-based reader, around them.
   UNHANDLED.lastIndex = start;
   const unhandled = UNHANDLED.exec(text);
-  if (unhandled) return { ok: false, at: unhandled.index };
+  if (unhandled) return { ok: false, at: unhandled.index, tried: false };
   if (text.includes("\r")) {
     const cr = LONE_CR.exec(text);
-    if (cr) return { ok: false, at: cr.index };
+    if (cr) return { ok: false, at: cr.index, tried: false };
   }
-  const reader = new FastReader(text, start);
-  try {
-    return { ok: true, read: reader.read() };
-  } catch {
-    // A decline, or anything unforeseen: the yaml-based reader decides.
-    return { ok: false, at: reader.at };
-  }
+  return outcome;
 }

@@ -35,7 +35,7 @@ import { MAX_NESTING, yamlCode, type Diagnostic } from "./diagnostic";
 import { bomLength } from "./json-check";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
-import { readYamlFast, type FastRead } from "./yaml-fast-reader";
+import { readYamlFast, type FastRead, type SkipEntry } from "./yaml-fast-reader";
 import { readYaml, YAML_OPTIONS, type ReadResult } from "./yaml-reader";
 import { keyName, plainValue } from "./yaml-scalars";
 
@@ -294,7 +294,7 @@ interface Window {
   end: number;
   /** The line after it, -1 when it runs to the end of the text. */
   next: number;
-  /** Every key the library gives the entry's map from it. */
+  /** Every key the library gives the entry's map from it, `key` first. */
   keys: string[];
   /** The most levels it could reach when it holds aliases, else -1. */
   aliasLevels: number;
@@ -414,7 +414,7 @@ function window(
     start,
     end,
     next,
-    keys,
+    keys: [key, ...keys.filter((k) => k !== key)],
     aliasLevels: aliases ? levels : -1,
     problems: problems.map((p) => shifted(p, keyLine - 1)),
   };
@@ -468,8 +468,7 @@ function fitsTheRest(rest: string, lines: LineTable, read: FastRead, windows: Wi
     const { keyLine, indent, next } = window;
     const others = otherKeys(rest, lines, keyLine, next, indent);
     if (others === undefined || others.sibling < 0) return false;
-    if (others.keys.includes(window.key) || window.keys.some((k) => others.keys.includes(k)))
-      return false;
+    if (window.keys.some((k) => others.keys.includes(k))) return false;
     if (window.aliasLevels >= 0 && window.aliasLevels + read.deepestAnchor > MAX_NESTING - 8)
       return false;
     // One of its map's other keys shows which map it is.
@@ -479,9 +478,8 @@ function fitsTheRest(rest: string, lines: LineTable, read: FastRead, windows: Wi
     const opening = rest.charCodeAt(spots.valueStart(map));
     if (opening === 0x7b || opening === 0x5b) return false;
     const seen = keysOfMap.get(map) ?? new Set<string>();
-    const keys = [window.key, ...window.keys];
-    if (keys.some((k) => seen.has(k))) return false;
-    for (const k of keys) seen.add(k);
+    if (window.keys.some((k) => seen.has(k))) return false;
+    for (const k of window.keys) seen.add(k);
     keysOfMap.set(map, seen);
   }
   return true;
@@ -515,15 +513,49 @@ export function readAroundProblem(
     }
     if (read.read.repeatedKeys.length > 0 || !fitsTheRest(rest, lines, read.read, windows))
       return undefined;
-    windows.sort((a, b) => a.start - b.start);
-    // The library's errors come in the order of the text, its unknown tags after all of them.
-    const problems = windows.flatMap((w) => w.problems);
-    const unknownTag = (p: Diagnostic) => p.code === UNKNOWN_TAG;
-    return {
-      value: undefined,
-      diagnostics: [...problems.filter((p) => !unknownTag(p)), ...problems.filter(unknownTag)],
-      spots: NO_SPOTS,
-    };
+    return problemsOf(windows);
   }
   return undefined;
+}
+
+/** The problems of a text whose only problems are those of `windows`. */
+function problemsOf(windows: Window[]): ReadResult {
+  const sorted = [...windows].sort((a, b) => a.start - b.start);
+  // The library's errors come in the order of the text, its unknown tags after all of them.
+  const problems = sorted.flatMap((w) => w.problems);
+  const unknownTag = (p: Diagnostic) => p.code === UNKNOWN_TAG;
+  return {
+    value: undefined,
+    diagnostics: [...problems.filter((p) => !unknownTag(p)), ...problems.filter(unknownTag)],
+    spots: NO_SPOTS,
+  };
+}
+
+/**
+ * What the fast reader needs to leave broken entries of `text` out as it reads: `skip` answers
+ * whether an entry may be (see the top of this file), and `result` the text's problems from a
+ * reading that left some out, or undefined when they may not be the whole text's.
+ */
+export function entrySkipper(
+  text: string,
+  lines: LineTable,
+): { skip: SkipEntry; result: (read: FastRead) => ReadResult | undefined } {
+  const windows = new Map<object, Window>();
+  const budget = { chars: text.length / 2 };
+  let tries = 0;
+  const skip: SkipEntry = (keyStart, column) => {
+    if (++tries > MOST_ENTRIES * MOST_WINDOWS || windows.size >= MOST_WINDOWS * 2) return "give up";
+    const found = entryAt(text, lines, lines.position(keyStart).line, column, budget);
+    if (found !== undefined && found !== "give up") windows.set(found, found);
+    return found;
+  };
+  const result = (read: FastRead): ReadResult | undefined => {
+    const left = read.skipped.map((entry) => windows.get(entry)!);
+    if (left.length > MOST_WINDOWS || read.repeatedKeys.length > 0) return undefined;
+    for (const window of left)
+      if (window.aliasLevels >= 0 && window.aliasLevels + read.deepestAnchor > MAX_NESTING - 8)
+        return undefined;
+    return problemsOf(left);
+  };
+  return { skip, result };
 }
