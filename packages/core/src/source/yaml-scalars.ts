@@ -53,32 +53,48 @@ export function keyName(value: unknown): string {
   return value === null ? "" : String(value);
 }
 
-const TRIM_END = /(?<![ \t])[ \t]+$/;
-const TRIM_BOTH = /^[ \t]+|(?<![ \t])[ \t]+$/g;
+/** Where the spaces and tabs at `from` end, up to `to`. */
+function blanksEnd(source: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && (source.charCodeAt(i) === 0x20 || source.charCodeAt(i) === 0x09)) i++;
+  return i;
+}
+
+/** End of `source` from `from` up to `to` without the spaces and tabs before `to`. */
+function trimmedEnd(source: string, from: number, to: number): number {
+  let end = to;
+  while (end > from && (source.charCodeAt(end - 1) === 0x20 || source.charCodeAt(end - 1) === 0x09))
+    end--;
+  return end;
+}
+
+/** End of the line whose break is at `lf`, starting at `from`: before a "\r" there. */
+function contentEnd(source: string, from: number, lf: number): number {
+  return lf > from && source.charCodeAt(lf - 1) === 0x0d ? lf - 1 : lf;
+}
 
 /** Folds the lines of a plain or single-quoted scalar written over several lines. */
 export function unfoldLines(source: string): string {
-  const line = /(.*?)\r?\n/sy;
-  let match = line.exec(source);
-  if (!match) return source;
-  let res = match[1].replace(TRIM_END, "");
+  let lf = source.indexOf("\n");
+  if (lf === -1) return source;
+  // The first line keeps its start, the last its end; every line loses its other blanks.
+  let res = source.slice(0, trimmedEnd(source, 0, contentEnd(source, 0, lf)));
   let sep = " ";
-  let pos = line.lastIndex;
-  while ((match = line.exec(source))) {
-    const lm = match[1].replace(TRIM_BOTH, "");
-    if (lm === "") {
+  let pos = lf + 1;
+  while ((lf = source.indexOf("\n", pos)) !== -1) {
+    const end = contentEnd(source, pos, lf);
+    const start = blanksEnd(source, pos, end);
+    const trimmed = trimmedEnd(source, start, end);
+    if (start === trimmed) {
       if (sep === "\n") res += sep;
       else sep = "\n";
     } else {
-      res += sep + lm;
+      res += sep + source.slice(start, trimmed);
       sep = " ";
     }
-    pos = line.lastIndex;
+    pos = lf + 1;
   }
-  const last = /[ \t]*(.*)/sy;
-  last.lastIndex = pos;
-  match = last.exec(source);
-  return res + sep + (match?.[1] ?? "");
+  return res + sep + source.slice(blanksEnd(source, pos, source.length));
 }
 
 /** The value of a single-quoted scalar, quotes included in `source`. */
@@ -128,14 +144,24 @@ function foldNewline(source: string, offset: number): { fold: string; offset: nu
 export function doubleQuotedValue(source: string): string | undefined {
   if (source.indexOf("\\") === -1 && source.indexOf("\n") === -1) return source.slice(1, -1);
   let res = "";
-  for (let i = 1; i < source.length - 1; ++i) {
-    const ch = source[i];
-    if (ch === "\r" && source[i + 1] === "\n") continue;
-    if (ch === "\n") {
+  const last = source.length - 1;
+  // Text is copied in runs up to the next line break or escape: from `run` to there.
+  let run = 1;
+  for (let i = 1; i < last; ++i) {
+    const c = source.charCodeAt(i);
+    if (c === 0x0a || (c === 0x0d && source.charCodeAt(i + 1) === 0x0a)) {
+      // White space before a line break is not part of the value.
+      res += source.slice(run, trimmedEnd(source, run, i));
+      if (c === 0x0d) {
+        run = i + 1;
+        continue;
+      }
       const { fold, offset } = foldNewline(source, i);
       res += fold;
       i = offset;
-    } else if (ch === "\\") {
+      run = i + 1;
+    } else if (c === 0x5c) {
+      res += source.slice(run, i);
       let next = source[++i];
       const escaped = ESCAPES[next];
       if (escaped !== undefined && Object.prototype.hasOwnProperty.call(ESCAPES, next))
@@ -156,16 +182,8 @@ export function doubleQuotedValue(source: string): string | undefined {
         res += String.fromCodePoint(code);
         i += length;
       } else return undefined;
-    } else if (ch === " " || ch === "\t") {
-      // White space before a line break is not part of the value.
-      const wsStart = i;
-      let next = source[i + 1];
-      while (next === " " || next === "\t") next = source[++i + 1];
-      if (next !== "\n" && !(next === "\r" && source[i + 2] === "\n"))
-        res += i > wsStart ? source.slice(wsStart, i + 1) : ch;
-    } else {
-      res += ch;
+      run = i + 1;
     }
   }
-  return res;
+  return res + source.slice(run, last);
 }
