@@ -1,16 +1,16 @@
 // GitHub cannot be reached from the tests: a local HTTPS server with a certificate made for the
-// test stands in for the releases feed and its downloads, and the installer is a recording
-// function (the real one would install over the machine's global npm packages).
+// test stands in for the releases feed and its downloads. The facility's installer is a
+// recording function; the real npm installer is run on its own, into a temporary prefix.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { GitHubReleasesFacility, githubRepositoryOf } from "./github-releases";
+import { GitHubReleasesFacility, githubRepositoryOf, npmGlobalInstaller } from "./github-releases";
 import type { UpdateEvent } from "./update-facility";
 
 const ARCHIVE = Buffer.from("un paquete de prueba ".repeat(5_000));
@@ -206,6 +206,34 @@ describe("failures end in an error event and leave no archive", () => {
     expect(installed).toEqual([]);
     expect(await readdir(downloads)).toEqual([]);
   });
+});
+
+describe("npmGlobalInstaller", () => {
+  it("installs a package archive over a global installation, offline, and refuses any other", async () => {
+    // A real `npm pack` archive of a tiny package named like the application.
+    const source = join(temp, "fuente");
+    await mkdir(source, { recursive: true });
+    await writeFile(
+      join(source, "package.json"),
+      JSON.stringify({ name: "lorvex", version: "2.0.0" }),
+    );
+    execFileSync("npm", ["pack", "--pack-destination", temp], { cwd: source, stdio: "ignore" });
+    const prefix = join(temp, "prefijo");
+    const installed = join(prefix, "lib", "node_modules", "lorvex");
+    await mkdir(installed, { recursive: true });
+    await writeFile(
+      join(installed, "package.json"),
+      JSON.stringify({ name: "lorvex", version: "1.0.0" }),
+    );
+
+    await npmGlobalInstaller(installed)(join(temp, "lorvex-2.0.0.tgz"));
+    expect(JSON.parse(await readFile(join(installed, "package.json"), "utf8")).version).toBe(
+      "2.0.0",
+    );
+    await expect(npmGlobalInstaller(source)(join(temp, "lorvex-2.0.0.tgz"))).rejects.toThrow(
+      "is not a global npm installation",
+    );
+  }, 60_000);
 });
 
 describe("githubRepositoryOf", () => {

@@ -313,11 +313,20 @@ export function npmGlobalInstaller(installDir: string): (archive: string) => Pro
         return;
       }
       const prefix = process.platform === "win32" ? dirname(modules) : dirname(dirname(modules));
-      execFile(
-        process.platform === "win32" ? "npm.cmd" : "npm",
-        ["install", "--global", "--ignore-scripts", "--prefix", prefix, archive],
-        { shell: false, windowsHide: true },
-        (error) => (error === null ? resolve() : reject(error)),
+      const args = ["install", "--global", "--ignore-scripts", "--prefix", prefix, archive];
+      // npm.cmd cannot be run without a shell; the npm that comes with Node is run directly.
+      const [command, commandArgs] =
+        process.platform === "win32"
+          ? [
+              process.execPath,
+              [
+                join(dirname(process.execPath), "node_modules", "npm", "bin", "npm-cli.js"),
+                ...args,
+              ],
+            ]
+          : ["npm", args];
+      execFile(command, commandArgs, { shell: false, windowsHide: true }, (error) =>
+        error === null ? resolve() : reject(error),
       );
     });
 }
