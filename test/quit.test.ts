@@ -1,7 +1,17 @@
 // Quitting the real shell: the language host stops first and nothing is left behind, whether
 // the last page goes away or the shell gets a signal.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ShellProcess, isAlive, startStudio } from "./studio";
+
+/** The processes a process has started (Linux's ps). */
+function childrenOf(pid: number): number[] {
+  const text = execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" });
+  return text.split(/\s+/).filter(Boolean).map(Number);
+}
 
 describe("quitting", () => {
   it("when the last page goes away, stops the host, then exits", async () => {
@@ -35,6 +45,29 @@ describe("quitting", () => {
       });
     } finally {
       await studio.stop();
+    }
+  });
+});
+
+describe("quitting before any page has come", () => {
+  it("on a signal while the rest of the shell waits for the page, stops the host, then exits", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "lorvex-quit-"));
+    const shell = new ShellProcess(["estudio", "--sin-ventana"], {
+      LORVEX_TEST: "1",
+      LORVEX_USER_DATA: userData,
+      LORVEX_WORKSPACE: "",
+    });
+    try {
+      await shell.waitFor(/Abre el estudio en/);
+      // The language host is started ahead, before the address is printed.
+      const children = childrenOf(shell.child.pid!);
+      expect(children.length).toBeGreaterThan(0);
+      shell.child.kill("SIGTERM");
+      expect(await shell.exited).toBe(0);
+      expect(children.filter(isAlive)).toEqual([]);
+    } finally {
+      await shell.stop();
+      rmSync(userData, { recursive: true, force: true });
     }
   });
 });
