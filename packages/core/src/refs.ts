@@ -594,10 +594,11 @@ function holdersOfFollowedRefs(
   file: string,
   isEntry: boolean,
   keptAsWritten: (ref: string, file: string) => boolean,
-): Set<object> {
-  const holders = new Set<object>();
+): ReadonlySet<object> {
+  let holders: Set<object> | undefined;
   for (const { ref, pointer } of refs) {
     if ((isEntry && ref.startsWith("#")) || isRemote(ref) || keptAsWritten(ref, file)) continue;
+    holders ??= new Set();
     let node: unknown = root;
     for (const segment of parsePointer(pointer)) {
       if (typeof node !== "object" || node === null) break;
@@ -605,8 +606,10 @@ function holdersOfFollowedRefs(
       node = Object.hasOwn(node, segment) ? (node as ValueMap)[segment] : undefined;
     }
   }
-  return holders;
+  return holders ?? NO_HOLDERS;
 }
+
+const NO_HOLDERS: ReadonlySet<object> = new Set();
 
 /** `bundle`, with the origin of every part copied from elsewhere. */
 export function bundleTraced(
@@ -618,20 +621,26 @@ export function bundleTraced(
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
   const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
   const share = given.share === true;
-  /** Each reference parsed once per file that holds it: files repeat the same references. */
+  /**
+   * Each reference parsed once per folder of the files holding it (what it names depends only on
+   * that folder): the entry's components and the files' own references are met more than once.
+   */
   const parsedRefs = new Map<string, Map<string, ParsedRef | undefined>>();
   const parse = (ref: string, fromFile: string): ParsedRef | undefined => {
-    let ofFile = parsedRefs.get(fromFile);
-    if (ofFile === undefined) {
-      ofFile = new Map();
-      parsedRefs.set(fromFile, ofFile);
+    const folder = dirname(fromFile);
+    let inFolder = parsedRefs.get(folder);
+    if (inFolder === undefined) {
+      inFolder = new Map();
+      parsedRefs.set(folder, inFolder);
     }
-    if (ofFile.has(ref)) return ofFile.get(ref);
-    const parsed = parseRef(ref, fromFile);
-    ofFile.set(ref, parsed);
+    let parsed = inFolder.get(ref);
+    if (parsed === undefined && !inFolder.has(ref)) {
+      parsed = parseRef(ref, fromFile);
+      inFolder.set(ref, parsed);
+    }
     return parsed;
   };
-  const holders = new Map<string, Set<object>>();
+  const holders = new Map<string, ReadonlySet<object>>();
   // With `share`, a reference of another file to one of the entry's declared components stays
   // as written: a Reference object either way, and its target is checked where the entry
   // places it.
@@ -641,7 +650,7 @@ export function bundleTraced(
     return parsed !== undefined && entryComponents.has(`${parsed.file ?? file}#${parsed.pointer}`);
   };
   /** The holders of followed references in `file`, when its references were given. */
-  const holdersIn = (file: string): Set<object> | undefined => {
+  const holdersIn = (file: string): ReadonlySet<object> | undefined => {
     if (!share || given.refsOf === undefined) return undefined;
     let found = holders.get(file);
     if (found === undefined) {
