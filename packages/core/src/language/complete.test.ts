@@ -346,6 +346,17 @@ group("reference completion", () => {
     expect(at(flow(", B: {}"))).toEqual(["#/components/schemas/A", "#/components/schemas/B"]);
   });
 
+  it("follows a newer good text of the document from one keystroke to the next", () => {
+    const fresh = createLanguageState();
+    const at = (marked: string) => labels(completeAt(marked, "/w/a.yaml", fresh));
+    const brokenElsewhere = (reference: string) => `${DOC.replace("@", reference)}\nz: [`;
+    expect(at(DOC.replace("@", "|"))).toEqual(OFFERED);
+    expect(at(brokenElsewhere("'#/c|"))).toEqual(OFFERED);
+    const grown = DOC.replace("  extra: 3", "  headers: {H: {}}");
+    expect(at(grown.replace("@", "|"))).toContain("#/components/headers/H");
+    expect(at(brokenElsewhere("'#/co|"))).toContain("#/components/headers/H");
+  });
+
   it("keeps documents apart by lineage when no file is named", () => {
     const fresh = createLanguageState();
     const other = "openapi: 3.1.0\ncomponents: {schemas: {Otro: {}}}\nx:\n  $ref: \n";

@@ -198,9 +198,9 @@ function referenceHolder(
 /**
  * What the targets of the reference typed at the cursor are read from: the basis of a recent
  * text of the document, or of its last good text, that differs from this one only in the
- * reference typed (so keystroke after keystroke of a reference parses nothing); else the
- * holder and the target value of this text. The basis is kept with the text for the next
- * question.
+ * reference typed (so keystroke after keystroke of a reference parses nothing), while the
+ * document has no newer good text; else the holder and the target value of this text. The
+ * basis is kept with the text for the next question.
  */
 function referenceBasis(
   state: LanguageState,
@@ -212,25 +212,25 @@ function referenceBasis(
 ): ReferenceBasis {
   const line = position.line - 1;
   const keyColumn = before.lastIndexOf("$ref");
+  const last = state.documents.lastGood(open.key);
   const fits = (basis: ReferenceBasis | undefined): basis is ReferenceBasis =>
-    basis !== undefined && basis.line === line && basis.keyColumn === keyColumn;
+    basis?.line === line && basis.keyColumn === keyColumn && basis.good === last;
   const differsInReference = (other: string) =>
     onlyReferenceDiffers(other, open.text, typed.from, typed.to);
   if (fits(open.basis)) return open.basis;
   let basis = state.documents
     .recent(open.key, open)
     .find((other) => fits(other.basis) && differsInReference(other.text))?.basis;
-  const last = state.documents.lastGood(open.key);
   if (basis === undefined && last !== undefined && differsInReference(last.text)) {
     const holder = holderIn(last.document, { line: position.line, column: keyColumn + 1 });
-    if (holder !== undefined) basis = { line, keyColumn, holder, value: last.value };
+    if (holder !== undefined) basis = { line, keyColumn, holder, value: last.value, good: last };
   }
-  basis ??= {
-    line,
-    keyColumn,
-    holder: referenceHolder(state, open, position, before, start),
-    value: targetValue(state, open, line),
-  };
+  if (basis === undefined) {
+    const holder = referenceHolder(state, open, position, before, start);
+    const value = targetValue(state, open, line);
+    // Reading this text may have made it, or its blanked form, the last good text.
+    basis = { line, keyColumn, holder, value, good: state.documents.lastGood(open.key) };
+  }
   open.basis = basis;
   return basis;
 }

@@ -37,6 +37,8 @@ export interface ReferenceBasis {
   readonly keyColumn: number;
   readonly holder: readonly string[];
   readonly value: unknown;
+  /** The document's last good text when the basis was made: a newer one outdates the basis. */
+  readonly good: GoodValue | undefined;
 }
 
 export interface GoodValue {
