@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type RefObject,
 } from "react";
 import {
   lorvex,
@@ -48,40 +49,9 @@ import { Icon } from "./Icon";
 import { createOperations, type Operations } from "./operations";
 import { PayloadViewContext } from "./prefs";
 import { SettingsPlace, VersionsPlace } from "./sections";
+import { runRefreshLoop } from "./refresh";
 import { FrameStore } from "./store";
 import { textOf } from "./text";
-
-/**
- * One refresh loop: every change of its inputs drops the waiting timer and marks the call already
- * sent as outdated, so that only the answer to the newest inputs is used.
- */
-function useRefresh<T>(
-  enabled: boolean,
-  delay: number,
-  inputs: readonly unknown[],
-  call: () => Promise<T>,
-  use: (answer: T) => void,
-): void {
-  const latest = useRef({ call, use });
-  latest.current = { call, use };
-  // A layout effect starts the timer as the change is committed, not a frame later.
-  useLayoutEffect(() => {
-    if (!enabled) return;
-    let outdated = false;
-    const timer = setTimeout(() => {
-      latest.current
-        .call()
-        .then((answer) => {
-          if (!outdated) latest.current.use(answer);
-        })
-        .catch(() => {});
-    }, delay);
-    return () => {
-      outdated = true;
-      clearTimeout(timer);
-    };
-  }, [enabled, delay, ...inputs]);
-}
 
 function answerOrNothing<T>(outcome: Promise<Outcome<T | null>>): Promise<T | null> {
   return outcome.then((o) => (o.ok ? o.value : null)).catch(() => null);
@@ -169,47 +139,7 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
     editor.current?.reveal(pending.range);
   }, [openPath]);
   const findings = useMemo(() => errorsByFile(state.definition), [state.definition]);
-  const pid = state.lang?.pid ?? null;
-  useRefresh(
-    derived.ready,
-    ANALYZE_DELAY_MS,
-    [state.text, pid, openPath],
-    () => settleCall(bridge.lang.analyze(textOf(get().text), get().file?.path ?? null)),
-    (answer) =>
-      set(({ file, definition }) => ({
-        reading: answer.ok ? { analysis: answer.value } : { error: answer.error },
-        selected: null,
-        definition: answer.ok ? definitionAfter(file, answer.value, definition) : definition,
-      })),
-  );
-  useRefresh(
-    derived.ready,
-    DOCS_DELAY_MS,
-    [state.text, pid, openPath],
-    () => settleCall(bridge.lang.docs(textOf(get().text), get().file?.path ?? null)),
-    (answer) =>
-      set(({ docs }) => ({
-        docs:
-          answer.ok && answer.value
-            ? { model: answer.value, stale: false }
-            : { model: docs.model, stale: docs.model !== null },
-      })),
-  );
-  useRefresh(
-    derived.ready,
-    PATH_DELAY_MS,
-    [state.text, state.cursor],
-    () => {
-      const { text, cursor, file } = get();
-      const { line, column } = cursor;
-      return settleCall(
-        bridge.lang.path({ text: textOf(text), line, column, path: file?.path ?? null }),
-      );
-    },
-    (answer) => {
-      if (answer.ok) set({ path: answer.value });
-    },
-  );
+  useRefreshLoops(bridge, store.current, editor);
 
   return (
     <PayloadViewContext value={state.prefs.reading.payloadView}>
@@ -269,6 +199,7 @@ export function App({ bridge = lorvex() }: { bridge?: LorvexBridge }) {
             editorRef={editor}
             hidden={state.section !== "diseno"}
             set={set}
+            setDrawnLater={store.current.setDrawnLater}
           />
         </main>
         <StatusBar state={state} derived={derived} />
@@ -292,6 +223,73 @@ function settleCall<T>(call: Promise<Outcome<T>>): Promise<Outcome<T>> {
     ok: false as const,
     error: { code: "IO_ERROR", message: String(error) },
   }));
+}
+
+const isReady = (state: FrameState) => state.lang?.state === "ready";
+
+/** The analysis, documentation and path loops, for the life of the page. */
+function useRefreshLoops(
+  bridge: LorvexBridge,
+  store: FrameStore,
+  editor: RefObject<SpecEditorHandle | null>,
+): void {
+  useLayoutEffect(() => {
+    const { get, set, setDrawnLater } = store;
+    const documentInputs = (state: FrameState) => [
+      state.text,
+      state.lang?.pid ?? null,
+      state.file?.path,
+    ];
+    const stops = [
+      runRefreshLoop(store, {
+        delay: ANALYZE_DELAY_MS,
+        enabled: isReady,
+        inputs: documentInputs,
+        call: () => settleCall(bridge.lang.analyze(textOf(get().text), get().file?.path ?? null)),
+        use: (answer) => {
+          setDrawnLater(({ file, definition }) => ({
+            reading: answer.ok ? { analysis: answer.value } : { error: answer.error },
+            selected: null,
+            definition: answer.ok ? definitionAfter(file, answer.value, definition) : definition,
+          }));
+          // The editor's marks now, the rest of the page in the task after: the marks of a new
+          // analysis reach the screen without waiting for the panels around the editor.
+          editor.current?.showDiagnostics(deriveReading(get()).marks);
+        },
+      }),
+      runRefreshLoop(store, {
+        delay: DOCS_DELAY_MS,
+        enabled: isReady,
+        inputs: documentInputs,
+        call: () => settleCall(bridge.lang.docs(textOf(get().text), get().file?.path ?? null)),
+        use: (answer) =>
+          set(({ docs }) => ({
+            docs:
+              answer.ok && answer.value
+                ? { model: answer.value, stale: false }
+                : { model: docs.model, stale: docs.model !== null },
+          })),
+      }),
+      runRefreshLoop(store, {
+        delay: PATH_DELAY_MS,
+        enabled: isReady,
+        inputs: (state) => [state.text, state.cursor],
+        call: ({ text, cursor, file }) =>
+          settleCall(
+            bridge.lang.path({
+              text: textOf(text),
+              line: cursor.line,
+              column: cursor.column,
+              path: file?.path ?? null,
+            }),
+          ),
+        use: (answer) => {
+          if (answer.ok) set({ path: answer.value });
+        },
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [bridge, store, editor]);
 }
 
 /** Start-up: host status, preferences, application facts and the workspace, all at once. */

@@ -36,6 +36,8 @@ export interface DesignSectionProps {
   editorRef: Ref<SpecEditorHandle>;
   hidden: boolean;
   set(patch: Partial<FrameState>): void;
+  /** Changes the state and draws the page in the task after: for what the editor already shows. */
+  setDrawnLater(patch: Partial<FrameState>): void;
 }
 
 /** The language of a text no analysis has read yet: JSON when it starts with "{". */
@@ -62,6 +64,7 @@ export function DesignSection({
   editorRef,
   hidden,
   set,
+  setDrawnLater,
 }: DesignSectionProps) {
   const { file, view } = state;
   const activeAnchor = useMemo(() => anchorAt(state.path), [state.path]);
@@ -117,8 +120,8 @@ export function DesignSection({
                 settings={state.prefs.editor}
                 readOnly={file?.readOnly ?? false}
                 label="Definición de la API"
-                onChange={(text) => set({ text })}
-                onCursor={(cursor) => set({ cursor })}
+                onChange={(text) => setDrawnLater({ text })}
+                onCursor={(cursor) => setDrawnLater({ cursor })}
                 onSave={() => void ops.save()}
               />
             </Suspense>

@@ -61,6 +61,8 @@ export interface EditorSettings {
 
 export interface SpecEditorHandle {
   reveal(range: Range): void;
+  /** Draws these diagnostics' marks now, ahead of the page's next render. */
+  showDiagnostics(diagnostics: readonly Diagnostic[]): void;
 }
 
 export interface SpecEditorProps {
@@ -128,6 +130,14 @@ export function SpecEditor(props: SpecEditorProps) {
   const viewRef = useRef<EditorView | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  /** The diagnostics whose marks the editor holds. */
+  const shown = useRef<readonly Diagnostic[] | null>(null);
+  const showDiagnostics = (diagnostics: readonly Diagnostic[]) => {
+    const view = viewRef.current;
+    if (!view || sameItems(shown.current, diagnostics)) return;
+    shown.current = diagnostics;
+    view.dispatch(setDiagnostics(view.state, marksOf(view.state.doc, diagnostics)));
+  };
   const compartments = useRef({
     language: new Compartment(),
     configured: new Compartment(),
@@ -140,6 +150,7 @@ export function SpecEditor(props: SpecEditorProps) {
       reveal(range) {
         if (viewRef.current) selectAndCentre(viewRef.current, range);
       },
+      showDiagnostics,
     }),
     [],
   );
@@ -272,9 +283,10 @@ export function SpecEditor(props: SpecEditorProps) {
         ],
       }),
     });
-    view.dispatch(setDiagnostics(view.state, marksOf(view.state.doc, initial.diagnostics)));
     viewRef.current = view;
+    showDiagnostics(initial.diagnostics);
     return () => {
+      shown.current = null;
       viewRef.current = null;
       view.destroy();
     };
@@ -288,10 +300,7 @@ export function SpecEditor(props: SpecEditorProps) {
     view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: props.value } });
   }, [props.value]);
 
-  useLayoutEffect(() => {
-    const view = viewRef.current;
-    if (view) view.dispatch(setDiagnostics(view.state, marksOf(view.state.doc, props.diagnostics)));
-  }, [props.diagnostics]);
+  useLayoutEffect(() => showDiagnostics(props.diagnostics), [props.diagnostics]);
 
   useLayoutEffect(() => {
     viewRef.current?.dispatch({
@@ -321,6 +330,10 @@ export function SpecEditor(props: SpecEditorProps) {
       data-readonly={props.readOnly ? "true" : undefined}
     />
   );
+}
+
+function sameItems<T>(a: readonly T[] | null, b: readonly T[]): boolean {
+  return a !== null && a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** The hover tooltip's content, always inserted as plain text. */
