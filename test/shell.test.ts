@@ -372,3 +372,80 @@ describe("a second instance", () => {
     });
   });
 });
+
+describe("a long text asked about again", () => {
+  const big = `openapi: 3.1.0\ninfo:\n  title: Grande\n  version: "1"\npaths: {}\n# ${"x".repeat(70_000)}\n`;
+
+  it("crosses the bridge once: later questions about it refer to the text the shell keeps", async () => {
+    const seen = await studio.page.evaluate(async (text) => {
+      const sizes: number[] = [];
+      const send = window.WebSocket.prototype.send;
+      window.WebSocket.prototype.send = function (data) {
+        sizes.push(String(data).length);
+        return Reflect.apply(send, this, [data]) as void;
+      };
+      try {
+        const path = await window.lorvex.lang.path({ text, line: 3, column: 4 });
+        const analysis = await window.lorvex.lang.analyze(text, null);
+        const docs = await window.lorvex.lang.docs(text, null);
+        return {
+          path,
+          family: analysis.ok && analysis.value.family,
+          title: docs.ok && docs.value?.title,
+          sizes,
+        };
+      } finally {
+        window.WebSocket.prototype.send = send;
+      }
+    }, big);
+    expect(seen).toMatchObject({
+      path: { ok: true, value: ["info", "title"] },
+      family: "openapi-3.1",
+      title: "Grande",
+    });
+    // The page's own frames (the demonstration's questions) may go out meanwhile; only one
+    // carries the long text.
+    expect(seen.sizes.filter((size) => size > big.length)).toHaveLength(1);
+  });
+
+  it("checks each reference on arrival", async () => {
+    const { ws } = await openSocket({ cookie: await sessionCookie(), origin: studio.origin });
+    const answers = new Map<number, { ok: boolean; value?: unknown; error?: { code: string } }>();
+    ws!.on("message", (data) => {
+      const frame = JSON.parse(String(data));
+      if ("id" in frame) answers.set(frame.id, frame.answer);
+    });
+    const analyze = "lorvex:lang-analyze";
+    const frames = [
+      // Nothing kept yet for this socket.
+      { id: 1, channel: analyze, args: ["", null], text: { arg: 0, seq: 1, same: true } },
+      { id: 2, channel: analyze, args: [big, null], text: { arg: 0, seq: 4, same: false } },
+      { id: 3, channel: analyze, args: ["", null], text: { arg: 0, seq: 4, same: true } },
+      // Another number than the text kept.
+      { id: 4, channel: analyze, args: ["", null], text: { arg: 0, seq: 3, same: true } },
+      // A reference whose argument still holds a text, or names no argument.
+      { id: 5, channel: analyze, args: ["otro", null], text: { arg: 0, seq: 4, same: true } },
+      { id: 6, channel: analyze, args: ["", null], text: { arg: 2, seq: 4, same: true } },
+      // A text announced as kept that is too short to be.
+      { id: 7, channel: analyze, args: ["corto", null], text: { arg: 0, seq: 5, same: false } },
+      { id: 8, channel: analyze, args: ["", null], text: { arg: 0, seq: 4, same: true } },
+    ];
+    for (const frame of frames) ws!.send(JSON.stringify(frame));
+    await expect.poll(() => answers.size, { timeout: 20_000 }).toBe(frames.length);
+    const codes = frames.map(({ id }) => {
+      const answer = answers.get(id)!;
+      return answer.ok ? (answer.value as { family: string }).family : answer.error!.code;
+    });
+    expect(codes).toEqual([
+      "TEXT_NOT_KEPT",
+      "openapi-3.1",
+      "openapi-3.1",
+      "TEXT_NOT_KEPT",
+      "INVALID_ENVELOPE",
+      "INVALID_ENVELOPE",
+      "INVALID_ENVELOPE",
+      "openapi-3.1",
+    ]);
+    ws!.close();
+  });
+});

@@ -14,6 +14,13 @@ import {
   type ThemeSource,
 } from "../shared/ipc-channels";
 import type { LorvexBridge } from "../shared/ipc";
+import {
+  TEXT_NOT_KEPT,
+  longTextOf,
+  textCarriedBy,
+  withText,
+  type KeptTextRef,
+} from "../shared/kept-text";
 
 // Captured before any other script runs, so that a page script replacing them later changes
 // nothing here.
@@ -37,6 +44,9 @@ const unsent: (string | Uint8Array<ArrayBuffer>)[] = [];
 let incoming: AnswerFrame | undefined;
 let nextId = 1;
 let closed = false;
+/** The long text the shell keeps for this page: the last one sent, and its number. */
+let kept: { seq: number; text: string } | null = null;
+let nextSeq = 1;
 let themeSource: ThemeSource = "system";
 
 const DISCONNECTED = freeze({
@@ -173,22 +183,61 @@ function request(channel: string, args: unknown[]): Promise<unknown> {
       resolve(DISCONNECTED);
       return;
     }
-    const id = nextId++;
-    pending.set(id, resolve);
-    const sent = args.slice(0, count);
-    const at = sent.findIndex((arg) => typeof arg === "string" && arg.length > BODY_MIN_CHARS);
-    if (at < 0) {
-      send({ id, channel, args: sent });
-      return;
-    }
-    // A long text follows its frame as UTF-8 bytes, in frames the socket moves quickly.
-    const bytes = encodeText(sent[at] as string);
-    sent[at] = "";
-    send({ id, channel, args: sent, body: { arg: at, bytes: bytes.length } });
-    for (let start = 0; start < bytes.length; start += BODY_CHUNK_BYTES) {
-      sendRaw(bytes.subarray(start, start + BODY_CHUNK_BYTES));
-    }
+    sendRequest(channel, args.slice(0, count), resolve, true);
   });
+}
+
+/**
+ * Sends one request. A long text the shell already keeps for this page is left out and referred
+ * to; should the shell no longer keep it, the request goes again with the text.
+ */
+function sendRequest(
+  channel: string,
+  args: unknown[],
+  resolve: (answer: unknown) => void,
+  mayRefer: boolean,
+): void {
+  const id = nextId++;
+  const arg = args.findIndex((value) => longTextOf(value) !== undefined);
+  let text: KeptTextRef | undefined;
+  let sent = args;
+  if (arg >= 0) {
+    const long = longTextOf(args[arg])!;
+    if (mayRefer && kept !== null && kept.text === long) {
+      text = { arg, seq: kept.seq, same: true };
+      sent = [...args];
+      sent[arg] = withText(args[arg], "");
+    } else {
+      kept = { seq: nextSeq++, text: long };
+      text = { arg, seq: kept.seq, same: false };
+    }
+  }
+  pending.set(id, (answer) => {
+    if (text?.same && notKept(answer)) {
+      kept = null;
+      sendRequest(channel, args, resolve, false);
+    } else resolve(answer);
+  });
+  const frame =
+    text === undefined ? { id, channel, args: sent } : { id, channel, args: sent, text };
+  const at = sent.findIndex((value) => (textCarriedBy(value)?.length ?? 0) > BODY_MIN_CHARS);
+  if (at < 0) {
+    send(frame);
+    return;
+  }
+  // A long text follows its frame as UTF-8 bytes, in frames the socket moves quickly.
+  const bytes = encodeText(textCarriedBy(sent[at])!);
+  const bare = [...sent];
+  bare[at] = withText(sent[at], "");
+  send({ ...frame, args: bare, body: { arg: at, bytes: bytes.length } });
+  for (let start = 0; start < bytes.length; start += BODY_CHUNK_BYTES) {
+    sendRaw(bytes.subarray(start, start + BODY_CHUNK_BYTES));
+  }
+}
+
+function notKept(answer: unknown): boolean {
+  const error = (answer as { ok?: unknown; error?: { code?: unknown } } | null)?.error;
+  return (answer as { ok?: unknown } | null)?.ok === false && error?.code === TEXT_NOT_KEPT;
 }
 
 function subscribe(channel: string) {

@@ -14,6 +14,7 @@ import {
   type ShellFrame,
   type ThemeSource,
 } from "../shared/ipc-channels";
+import { TEXT_NOT_KEPT, holdsNoText, longTextOf, withText } from "../shared/kept-text";
 import { APP_SCHEME_ORIGIN, type LogFn } from "./origin-server";
 
 /** The frame that sent a message: its address on the app scheme, and its parent if nested. */
@@ -36,8 +37,15 @@ const requestFrame = z
     channel: z.string().max(100),
     args: z.array(z.unknown()).max(16),
     body: z.object({ arg: z.int().min(0), bytes: z.int().min(1).max(MAX_FRAME_BYTES) }).optional(),
+    text: z
+      .object({
+        arg: z.int().min(0).max(15),
+        seq: z.int().min(1).max(Number.MAX_SAFE_INTEGER),
+        same: z.boolean(),
+      })
+      .optional(),
   })
-  .refine(({ args, body }) => body === undefined || args[body.arg] === "");
+  .refine(({ args, body }) => body === undefined || holdsNoText(args[body.arg]));
 
 type Request = z.output<typeof requestFrame>;
 
@@ -67,6 +75,8 @@ export class BridgeSocket extends EventEmitter<Events> {
   private readonly answerers = new Map<string, RequestAnswerer>();
   private readonly pages = new Map<WebSocket, SenderFrame>();
   private readonly incoming = new Map<WebSocket, Incoming>();
+  /** The long text each page sent last, which its later requests may refer to. */
+  private readonly kept = new Map<WebSocket, { seq: number; text: string }>();
   private theme: ThemeSource = "system";
   private readonly log: LogFn;
 
@@ -112,6 +122,7 @@ export class BridgeSocket extends EventEmitter<Events> {
     ws.on("close", () => {
       this.pages.delete(ws);
       this.incoming.delete(ws);
+      this.kept.delete(ws);
       this.emit("pages", this.pages.size);
     });
     ws.on("error", (error) => this.log("A page's socket failed", error));
@@ -176,11 +187,18 @@ export class BridgeSocket extends EventEmitter<Events> {
       return;
     }
     const args = [...request.args];
-    args[request.body.arg] = Buffer.concat(incoming.parts).toString("utf8");
+    const arg = request.body.arg;
+    args[arg] = withText(args[arg], Buffer.concat(incoming.parts).toString("utf8"));
     this.dispatch(ws, frame, { ...request, args });
   }
 
-  private dispatch(ws: WebSocket, frame: SenderFrame, { id, channel, args }: Request): void {
+  private dispatch(ws: WebSocket, frame: SenderFrame, request: Request): void {
+    const { id, channel } = request;
+    const args = this.withKeptText(ws, request);
+    if (!Array.isArray(args)) {
+      this.answer(ws, id, args);
+      return;
+    }
     const answerer = this.answerers.get(channel);
     if (answerer === undefined) {
       this.answer(ws, id, failure("UNKNOWN_METHOD", `Unknown channel ${channel}`));
@@ -195,6 +213,30 @@ export class BridgeSocket extends EventEmitter<Events> {
           this.answer(ws, id, failure("HANDLER_FAILED", String(error)));
         },
       );
+  }
+
+  /**
+   * The request's arguments with the long text it refers to put back, keeping the one it carries
+   * for the page's later requests; or the failure to answer when the reference does not hold.
+   */
+  private withKeptText(
+    ws: WebSocket,
+    { args, text }: Request,
+  ): unknown[] | ReturnType<typeof failure> {
+    if (text === undefined) return args;
+    if (text.arg >= args.length) return invalidFrame();
+    if (!text.same) {
+      const carried = longTextOf(args[text.arg]);
+      if (carried === undefined) return invalidFrame();
+      this.kept.set(ws, { seq: text.seq, text: carried });
+      return args;
+    }
+    if (!holdsNoText(args[text.arg])) return invalidFrame();
+    const kept = this.kept.get(ws);
+    if (kept?.seq !== text.seq) return failure(TEXT_NOT_KEPT, "The text referred to is not kept");
+    const restored = [...args];
+    restored[text.arg] = withText(args[text.arg], kept.text);
+    return restored;
   }
 
   private answer(ws: WebSocket, id: number, answer: unknown): void {

@@ -130,6 +130,37 @@ describe("LineChannel with long strings", () => {
     expect(lines.length).toBeGreaterThan(3);
   });
 
+  it("sends a long string again as a reference to the one before it, read back whole", async () => {
+    const { a, received, malformed, lines } = pair();
+    const text = "y".repeat(100_000);
+    const other = "z".repeat(100_000);
+    const messages = [
+      { n: 1, params: { text } },
+      { n: 2, params: { text, line: 3 } },
+      // A new string, the same one again, then the older one (no longer the one before).
+      { n: 3, list: [other, other, text] },
+      { n: 4, short: "corto" },
+      { n: 5, params: { text } },
+    ];
+    for (const message of messages) a.post(message);
+    await expect.poll(() => received.length).toBe(5);
+    expect(received).toEqual(messages);
+    expect(malformed).toEqual([]);
+    // Parts travel for the first text (two slices), for `other` and for `text` again in the
+    // third message; the second and fifth messages, and the repeat inside the third, carry none.
+    const parts = lines.filter((line) => /^\["\\u0000(part|latin1)"/.test(line));
+    expect(parts.length).toBe(2 + 2 + 2);
+  });
+
+  it("refuses a reference to a long string this end does not hold", async () => {
+    const { channel, received, malformed, feed, settle } = wire();
+    channel.start();
+    feed(Buffer.from('["\\u0000whole","n",{"t":"\\u0000n:=5"}]\n{"ok":1}\n'));
+    await settle();
+    expect(malformed).toEqual(["a repeated string this end does not hold"]);
+    expect(received).toEqual([{ ok: 1 }]);
+  });
+
   it("reads back a message that looks like a frame as itself", async () => {
     const { a, received } = pair();
     const lookalikes = [

@@ -65,20 +65,41 @@ function joinSlices(slices: Array<string | Buffer>): string {
     .join("");
 }
 
-/** Puts the parted strings back in place of their placeholders. */
-function restore(value: unknown, prefix: string, strings: string[]): unknown {
+/**
+ * What a message's placeholders stand for: the parted strings by their index, and "=" followed
+ * by a length for the long string this end received last, which the peer sent again unchanged.
+ */
+interface Placeholders {
+  prefix: string;
+  strings: string[];
+  /** The long string received last, taken in order as the placeholders are put back. */
+  last: string | null;
+  /** Set when a placeholder names a string this end does not hold. */
+  lost: boolean;
+}
+
+/** Puts the long strings back in place of their placeholders. */
+function restore(value: unknown, holders: Placeholders): unknown {
   if (typeof value === "string") {
-    if (!value.startsWith(prefix)) return value;
-    const text = strings[Number(value.slice(prefix.length))];
-    return text ?? value;
+    if (!value.startsWith(holders.prefix)) return value;
+    const name = value.slice(holders.prefix.length);
+    let text: string | undefined;
+    if (name.startsWith("=")) {
+      const same = holders.last;
+      if (same !== null && String(same.length) === name.slice(1)) text = same;
+      else holders.lost = true;
+    } else text = holders.strings[Number(name)];
+    if (text === undefined) return value;
+    holders.last = text;
+    return text;
   }
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = restore(value[i], prefix, strings);
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i], holders);
     return value;
   }
   if (value !== null && typeof value === "object") {
     const record = value as Record<string, unknown>;
-    for (const key of Object.keys(record)) record[key] = restore(record[key], prefix, strings);
+    for (const key of Object.keys(record)) record[key] = restore(record[key], holders);
   }
   return value;
 }
@@ -113,6 +134,12 @@ export class LineChannel {
   private readonly decoder = new TextDecoder("utf-8", { ignoreBOM: true });
   /** True while the decoder holds no bytes of a cut character. */
   private decoderIdle = true;
+  /**
+   * The long string this end sent last and the one it received last: a long string sent again
+   * unchanged (the same text asked about by several calls) travels as a reference to it.
+   */
+  private lastSent: string | null = null;
+  private lastReceived: string | null = null;
   private messageListeners: Listener<unknown>[] = [];
   private malformedListeners: Listener<string>[] = [];
   private closeListeners: Listener<void>[] = [];
@@ -157,13 +184,24 @@ export class LineChannel {
     if (this.closed) return;
     const long: string[] = [];
     const prefix = `\u0000${this.nonce}:`;
+    let repeated = false;
+    let last: string | undefined;
     let head =
       JSON.stringify(message, (_key, value: unknown) => {
         if (typeof value !== "string" || value.length <= PART_CHARS) return value;
+        // "=" stands for the long string just before this one: earlier in this message, or
+        // the last one of an earlier message.
+        const again = value === (last ?? this.lastSent);
+        last = value;
+        if (again) {
+          repeated = true;
+          return `${prefix}=${value.length}`;
+        }
         long.push(value);
         return prefix + (long.length - 1);
       }) ?? "null";
-    if (long.length === 0) {
+    if (last !== undefined) this.lastSent = last;
+    if (long.length === 0 && !repeated) {
       if (looksLikeFrame(message)) head = `[${JSON.stringify(PLAIN)},${head}]`;
       if (this.outbox.length === 0) {
         this.socket.write(head + "\n");
@@ -287,10 +325,20 @@ export class LineChannel {
         return;
       }
       if (frame[0] === WHOLE && frame.length === 3 && typeof frame[1] === "string") {
-        const strings = this.parts.map(joinSlices);
+        const holders: Placeholders = {
+          prefix: `\u0000${frame[1]}:`,
+          strings: this.parts.map(joinSlices),
+          last: this.lastReceived,
+          lost: false,
+        };
         this.parts = [];
         this.partsChars = 0;
-        value = restore(frame[2], `\u0000${frame[1]}:`, strings);
+        value = restore(frame[2], holders);
+        this.lastReceived = holders.last;
+        if (holders.lost) {
+          this.malformed("a repeated string this end does not hold");
+          return;
+        }
       } else if (frame[0] === PLAIN && frame.length === 2) {
         value = frame[1];
       } else {

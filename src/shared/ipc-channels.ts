@@ -1,6 +1,7 @@
 // The named channels between the interface and the shell, as plain data: the bridge and the
 // interface import this table without pulling in the argument shapes and their validator.
 import type { Prefs } from "./ipc";
+import type { KeptTextRef } from "./kept-text";
 
 export type ChannelKind = "request" | "notice";
 
@@ -93,8 +94,13 @@ export interface RequestFrame {
   id: number;
   channel: string;
   args: unknown[];
-  /** The argument at `arg` is "" here; its text is the `bytes` bytes that follow. */
+  /**
+   * The argument at `arg` is "" here (or a cursor whose `text` is ""); its text is the `bytes`
+   * bytes that follow.
+   */
   body?: { arg: number; bytes: number };
+  /** How the argument holding a long text carries it (src/shared/kept-text). */
+  text?: KeptTextRef;
 }
 
 /** The page's report of the colour scheme in effect, so that the shell knows it. */
