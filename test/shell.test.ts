@@ -381,7 +381,7 @@ describe("a long text asked about again", () => {
       const sizes: number[] = [];
       const send = window.WebSocket.prototype.send;
       window.WebSocket.prototype.send = function (data) {
-        sizes.push(String(data).length);
+        sizes.push(typeof data === "string" ? data.length : (data as Uint8Array).byteLength);
         return Reflect.apply(send, this, [data]) as void;
       };
       try {
@@ -405,7 +405,7 @@ describe("a long text asked about again", () => {
     });
     // The page's own frames (the demonstration's questions) may go out meanwhile; only one
     // carries the long text.
-    expect(seen.sizes.filter((size) => size > big.length)).toHaveLength(1);
+    expect(seen.sizes.filter((size) => size >= big.length)).toHaveLength(1);
   });
 
   it("checks each reference on arrival", async () => {
