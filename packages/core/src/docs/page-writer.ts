@@ -1,6 +1,6 @@
-// The text of a page as it is written: pieces go straight into one growing byte buffer, one byte
-// a character while every character fits in Latin-1 and two bytes a character (UTF-16) from the
-// first one that does not. A page of many megabytes is thus built without keeping hundreds of
+// The text of a page as it is written: pieces go straight into byte chunks, one byte a character
+// while every character fits in Latin-1 and two bytes a character (UTF-16) from the first one
+// that does not. A page of many megabytes is thus built without keeping hundreds of
 // thousands of strings alive until one final join (collecting and moving those strings cost as
 // much as writing them), and a block written before is written again by copying its bytes.
 import { Buffer } from "node:buffer";
@@ -15,6 +15,8 @@ const BEYOND_LATIN1 = /[\u0100-\uffff]/;
  * one size are handed back by the allocator from one page to the next.
  */
 const CHUNK_BYTES = 1 << 20;
+/** A small page needs less: the first chunk starts at this size and doubles up to a full one. */
+const FIRST_CHUNK_BYTES = 16 * 1024;
 
 /** Pieces are gathered in a string up to about this many characters before they are copied. */
 const FLUSH_AT = 16 * 1024;
@@ -29,7 +31,9 @@ export class PageWriter {
   /** The chunks written so far; the last one is being filled. */
   private chunks: Buffer[] = [];
   /** Bytes used in the last chunk. */
-  private used = CHUNK_BYTES;
+  private used = 0;
+  /** The size of the last chunk (0 before the first). */
+  private size = 0;
   /** Characters copied into the chunks so far. */
   private chars = 0;
   /** Bytes a character: 1 (Latin-1) until a character beyond it is written, then 2 (UTF-16). */
@@ -68,10 +72,11 @@ export class PageWriter {
     let from = block.start * width;
     const end = block.end * width;
     while (from < end) {
-      if (this.used === CHUNK_BYTES) this.addChunk();
+      if (this.used === this.size) this.makeRoom();
+      // Every chunk but the last is a full one.
       const source = this.chunks[Math.floor(from / CHUNK_BYTES)];
       const at = from % CHUNK_BYTES;
-      const count = Math.min(end - from, CHUNK_BYTES - at, CHUNK_BYTES - this.used);
+      const count = Math.min(end - from, CHUNK_BYTES - at, this.size - this.used);
       const target = this.chunks[this.chunks.length - 1];
       if (source === target) target.copyWithin(this.used, at, at + count);
       else source.copy(target, this.used, at, at + count);
@@ -105,16 +110,26 @@ export class PageWriter {
     const encoding = this.width === 2 ? "utf16le" : "latin1";
     let rest = text;
     while (rest !== "") {
-      if (this.used === CHUNK_BYTES) this.addChunk();
-      const room = (CHUNK_BYTES - this.used) / this.width;
+      if (this.used === this.size) this.makeRoom();
+      const room = (this.size - this.used) / this.width;
       const piece = rest.length <= room ? rest : rest.slice(0, room);
       this.used += this.chunks[this.chunks.length - 1].write(piece, this.used, encoding);
       rest = piece === rest ? "" : rest.slice(room);
     }
   }
 
-  private addChunk(): void {
-    this.chunks.push(Buffer.allocUnsafe(CHUNK_BYTES));
+  /** A last chunk with room: the first one doubled while it is not full size, else a new one. */
+  private makeRoom(): void {
+    const chunks = this.chunks;
+    if (chunks.length === 1 && this.size < CHUNK_BYTES) {
+      const grown = Buffer.allocUnsafe(Math.min(this.size * 2, CHUNK_BYTES));
+      chunks[0].copy(grown, 0, 0, this.used);
+      chunks[0] = grown;
+      this.size = grown.length;
+      return;
+    }
+    this.size = chunks.length === 0 ? FIRST_CHUNK_BYTES : CHUNK_BYTES;
+    chunks.push(Buffer.allocUnsafe(this.size));
     this.used = 0;
   }
 
@@ -124,7 +139,8 @@ export class PageWriter {
       chunk.toString("latin1", 0, i === this.chunks.length - 1 ? this.used : CHUNK_BYTES),
     );
     this.chunks = [];
-    this.used = CHUNK_BYTES;
+    this.used = 0;
+    this.size = 0;
     this.chars = 0;
     this.width = 2;
     for (const text of written) this.copyIn(text);
