@@ -824,9 +824,13 @@ class FastReader {
     }
     if (contentIndent < 0) throw DECLINE;
     lines.length -= blanks;
-    let value = "";
-    if (!folded) value = lines.join("\n");
-    else {
+    // Joined once, so that the value is one flat text.
+    let value: string;
+    if (!folded) {
+      if (!strip) lines.push("");
+      value = lines.join("\n");
+    } else {
+      const parts: string[] = [];
       let sep = "";
       let prevMoreIndented = false;
       for (const line of lines) {
@@ -834,20 +838,21 @@ class FastReader {
         if (first === SPACE || first === TAB) {
           if (sep === " ") sep = "\n";
           else if (!prevMoreIndented && sep === "\n") sep = "\n\n";
-          value += sep + line;
+          parts.push(sep, line);
           sep = "\n";
           prevMoreIndented = true;
         } else if (line === "") {
-          if (sep === "\n") value += "\n";
+          if (sep === "\n") parts.push("\n");
           else sep = "\n";
         } else {
-          value += sep + line;
+          parts.push(sep, line);
           sep = " ";
           prevMoreIndented = false;
         }
       }
+      if (!strip) parts.push("\n");
+      value = parts.join("");
     }
-    if (!strip) value += "\n";
     this.spots.add(parent, segment, keyStart, keyEnd, start, lastEnd);
     this.end = lastEnd;
     this.height = 0;

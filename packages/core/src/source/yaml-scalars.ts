@@ -73,12 +73,15 @@ function contentEnd(source: string, from: number, lf: number): number {
   return lf > from && source.charCodeAt(lf - 1) === 0x0d ? lf - 1 : lf;
 }
 
+// Texts made of several pieces are joined once, not added to one another: a text built with "+"
+// stays a chain of pieces that every later search has to copy into one first.
+
 /** Folds the lines of a plain or single-quoted scalar written over several lines. */
 export function unfoldLines(source: string): string {
   let lf = source.indexOf("\n");
   if (lf === -1) return source;
   // The first line keeps its start, the last its end; every line loses its other blanks.
-  let res = source.slice(0, trimmedEnd(source, 0, contentEnd(source, 0, lf)));
+  const res = [source.slice(0, trimmedEnd(source, 0, contentEnd(source, 0, lf)))];
   let sep = " ";
   let pos = lf + 1;
   while ((lf = source.indexOf("\n", pos)) !== -1) {
@@ -86,15 +89,16 @@ export function unfoldLines(source: string): string {
     const start = blanksEnd(source, pos, end);
     const trimmed = trimmedEnd(source, start, end);
     if (start === trimmed) {
-      if (sep === "\n") res += sep;
+      if (sep === "\n") res.push(sep);
       else sep = "\n";
     } else {
-      res += sep + source.slice(start, trimmed);
+      res.push(sep, source.slice(start, trimmed));
       sep = " ";
     }
     pos = lf + 1;
   }
-  return res + sep + source.slice(blanksEnd(source, pos, source.length));
+  res.push(sep, source.slice(blanksEnd(source, pos, source.length)));
+  return res.join("");
 }
 
 /** The value of a single-quoted scalar, quotes included in `source`. */
@@ -143,7 +147,7 @@ function foldNewline(source: string, offset: number): { fold: string; offset: nu
 /** The value of a double-quoted scalar, quotes included in `source`; undefined on a bad escape. */
 export function doubleQuotedValue(source: string): string | undefined {
   if (source.indexOf("\\") === -1 && source.indexOf("\n") === -1) return source.slice(1, -1);
-  let res = "";
+  const res: string[] = [];
   const last = source.length - 1;
   // Text is copied in runs up to the next line break or escape: from `run` to there.
   let run = 1;
@@ -151,21 +155,21 @@ export function doubleQuotedValue(source: string): string | undefined {
     const c = source.charCodeAt(i);
     if (c === 0x0a || (c === 0x0d && source.charCodeAt(i + 1) === 0x0a)) {
       // White space before a line break is not part of the value.
-      res += source.slice(run, trimmedEnd(source, run, i));
+      res.push(source.slice(run, trimmedEnd(source, run, i)));
       if (c === 0x0d) {
         run = i + 1;
         continue;
       }
       const { fold, offset } = foldNewline(source, i);
-      res += fold;
+      res.push(fold);
       i = offset;
       run = i + 1;
     } else if (c === 0x5c) {
-      res += source.slice(run, i);
+      res.push(source.slice(run, i));
       let next = source[++i];
       const escaped = ESCAPES[next];
       if (escaped !== undefined && Object.prototype.hasOwnProperty.call(ESCAPES, next))
-        res += escaped;
+        res.push(escaped);
       else if (next === "\n") {
         // An escaped line break joins the lines; the next line is still trimmed.
         next = source[i + 1];
@@ -179,11 +183,12 @@ export function doubleQuotedValue(source: string): string | undefined {
         if (digits.length !== length || !HEX.test(digits)) return undefined;
         const code = parseInt(digits, 16);
         if (code > 0x10ffff) return undefined;
-        res += String.fromCodePoint(code);
+        res.push(String.fromCodePoint(code));
         i += length;
       } else return undefined;
       run = i + 1;
     }
   }
-  return res + source.slice(run, last);
+  res.push(source.slice(run, last));
+  return res.join("");
 }
