@@ -346,6 +346,28 @@ describe("work about outdated texts", () => {
     expect(answers.same).toMatchObject({ ok: true, value: { title: "Pedidos y más" } });
   });
 
+  it("gives up an analysis between its checks once a question about a newer text came in", async () => {
+    const sent: ResultEnvelope[] = [];
+    const server = createRpcServer({
+      handlers: createHandlers({ exit: () => undefined }),
+      send: (envelope) => sent.push(envelope),
+      testMode: false,
+    });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    server.handle({ kind: "call", id: "old", method: "lang.analyze", params: { text: API } });
+    // Two turns: the analysis has parsed its text and begun its checks.
+    await turn();
+    await turn();
+    expect(sent).toEqual([]);
+    const question = { text: edited, line: 3, column: 4 };
+    server.handle({ kind: "call", id: "new", method: "lang.path", params: question });
+    const answers = await answered(sent, 2);
+    expect(answers.map((answer) => [answer.id, answer.ok])).toEqual([
+      ["old", false],
+      ["new", true],
+    ]);
+  });
+
   it("keeps the work about other documents and about the same text", async () => {
     const file = join(root, "apis/pedidos/1.0.0/openapi.yaml");
     const answers = await together([

@@ -7,7 +7,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import {
   APIS_DIR,
   DOMAINS_DIR,
-  analyzeDocument,
+  analysisSteps,
   applies,
   builtinGuide,
   bundle,
@@ -106,31 +106,35 @@ function otherFiles(found: Analysis["elsewhere"], root: string): Pick<WireAnalys
   return files.length > 0 ? { elsewhere: files } : {};
 }
 
-function analyze(
+/** The steps of the analysis of a definition text, and the style guide it applies. */
+function analysisOf(
   text: string,
   context: AnalysisContext | undefined,
-  document: () => SourceDocument,
+  document: SourceDocument,
+): { steps: Generator<void, Analysis, void>; guide: Guide | null } {
+  if (context === undefined) {
+    const guide = builtinGuide();
+    return { steps: analysisSteps(text, { guide, document }), guide };
+  }
+  const reader = fsReader(context.root);
+  const guide = context.role === "api" && !context.fragment ? guideAt(context.guide, reader) : null;
+  const steps = analysisSteps(text, {
+    file: context.file,
+    reader,
+    fragment: context.fragment,
+    document,
+    ...(guide === null ? {} : { guide }),
+  });
+  return { steps, guide };
+}
+
+/** The analysis as it crosses to the shell. */
+function wireAnalysis(
+  analysis: Analysis,
+  guide: Guide | null,
+  context: AnalysisContext | undefined,
   started: number,
 ): WireAnalysis {
-  let analysis: Analysis;
-  let guide: Guide | null;
-  if (context === undefined) {
-    guide = builtinGuide();
-    analysis = analyzeDocument(text, { guide, document: document() });
-  } else if (context.role === "guide") {
-    guide = null;
-    analysis = analyzeGuideText(text);
-  } else {
-    const reader = fsReader(context.root);
-    guide = context.role === "api" && !context.fragment ? guideAt(context.guide, reader) : null;
-    analysis = analyzeDocument(text, {
-      file: context.file,
-      reader,
-      fragment: context.fragment,
-      document: document(),
-      ...(guide === null ? {} : { guide }),
-    });
-  }
   const summary =
     analysis.guide !== null && guide !== null
       ? {
@@ -299,12 +303,21 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       learn(context);
       const open = state.documents.open(text, context?.file);
       await stillWanted(state, open, call);
+      // A style guide is read by its own checker.
+      if (context?.role === "guide") {
+        return wireAnalysis(analyzeGuideText(text), null, context, started);
+      }
       // Parsed (or found parsed) in a turn of its own, so that questions about this very text
-      // that came in meanwhile are answered before the longer checks begin. A style guide is
-      // read by its own checker.
-      if (context?.role !== "guide") open.document();
+      // that came in meanwhile are answered before the longer checks begin.
+      const document = open.document();
       await stillWanted(state, open, call);
-      return analyze(text, context, () => open.document(), started);
+      // Between its steps the analysis lets in the questions that arrived meanwhile, and gives
+      // up once one of them is about a newer text of the document.
+      const { steps, guide } = analysisOf(text, context, document);
+      for (let step = steps.next(); ; step = steps.next()) {
+        if (step.done) return wireAnalysis(step.value, guide, context, started);
+        await stillWanted(state, open, call);
+      }
     },
     "lang.docs": async ({ text, context }, call) => {
       learn(context);

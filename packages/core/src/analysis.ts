@@ -263,6 +263,21 @@ function mergedElsewhere(
 
 /** Analyses one document text. Never throws: every problem becomes a diagnostic. */
 export function analyzeDocument(text: string, given: AnalysisOptions = {}): Analysis {
+  const steps = analysisSteps(text, given);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `analyzeDocument` a step at a time: the outline, the references, the structure check and the
+ * style guide each end a step, so that whoever drives it can let other work in between, or stop.
+ */
+export function* analysisSteps(
+  text: string,
+  given: AnalysisOptions = {},
+): Generator<void, Analysis, void> {
   const options: AnalysisOptions = typeof given === "object" && given !== null ? given : {};
   const source = typeof text === "string" ? text : "";
   const known = options.document;
@@ -295,6 +310,7 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
   analysis.operations = description.operations;
   const diagnostics: Diagnostic[] = [];
   analysis.outline = attempt("del índice", () => outlineOf(doc), [], diagnostics);
+  yield;
 
   if (options.fragment === true && description.family === null) {
     const references = referenceDiagnostics(root, doc, options, undefined, new Map());
@@ -340,6 +356,7 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
       references.diagnostics,
     );
   }
+  yield;
   const { bundled } = whole;
   const entryFile = options.file === undefined ? "" : resolve(options.file);
   const place: Placement =
@@ -362,6 +379,7 @@ export function analyzeDocument(text: string, given: AnalysisOptions = {}): Anal
   diagnostics.push(...schema.diagnostics, ...references.diagnostics);
   const elsewhere = mergedElsewhere(whole.elsewhere, schema.elsewhere);
   if (elsewhere.length > 0) analysis.elsewhere = elsewhere;
+  yield;
 
   const guide = options.guide;
   if (guide !== undefined) {

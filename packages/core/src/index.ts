@@ -58,6 +58,7 @@ export {
 // Document analysis, outline and references.
 export {
   analyzeDocument,
+  analysisSteps,
   analyzeGuideText,
   checkLocalRefs,
   type Analysis,
