@@ -45,6 +45,12 @@ const LARGEST_SHARE = 8;
 /** The most entries around the offset that are tried, innermost first. */
 const MOST_ENTRIES = 12;
 
+/**
+ * What the library may read of the entries tried, over all of them, as a share of the text: so
+ * that a text no entry answers for costs little more than the library's reading of all of it.
+ */
+const BUDGET_SHARE = 1.5;
+
 /** The most places a text may be broken in to be read around them. */
 const MOST_WINDOWS = 4;
 
@@ -339,13 +345,13 @@ function entryAt(
     next = -1;
     end = text.length;
   } else if (tooBig) return "give up";
-  // What the library reads of the entries tried, over all of them, is bounded.
-  budget.chars -= end - first.start;
-  if (budget.chars < 0) return "give up";
-  return window(text, lines, keyLine, indent, key, next, end);
+  return window(text, lines, keyLine, indent, key, next, end, budget);
 }
 
-/** The entry from `keyLine` up to `end` when its problems can be the text's, from itself alone. */
+/**
+ * The entry from `keyLine` up to `end` when its problems can be the text's, from itself alone;
+ * "give up" once the library has read as much of the text's entries as `budget` allows.
+ */
 function window(
   text: string,
   lines: LineTable,
@@ -354,7 +360,8 @@ function window(
   key: string,
   next: number,
   end: number,
-): Window | undefined {
+  budget: { chars: number },
+): Window | "give up" | undefined {
   const start = lines.lineStart(keyLine);
   const source = text.slice(start, end);
   if (ANCHOR.test(source)) return undefined;
@@ -368,6 +375,10 @@ function window(
   const others = otherKeys(text, lines, keyLine, next, indent);
   if (others === undefined || others.keys.includes(key) || others.sibling < 0) return undefined;
 
+  // What the library reads of the entries tried, over all of them, stays within the budget: at
+  // most four readings of the entry follow, two when it runs to the end of the text.
+  budget.chars -= (next < 0 ? 2 : 4) * source.length;
+  if (budget.chars < 0) return "give up";
   const alone = readYaml(source, new LineTable(source));
   const problems = alone.diagnostics;
   if (problems.length === 0) return undefined;
@@ -497,7 +508,7 @@ export function readAroundProblem(
   at: number,
 ): ReadResult | undefined {
   const windows: Window[] = [];
-  const budget = { chars: text.length / 2 };
+  const budget = { chars: BUDGET_SHARE * text.length };
   let rest = text;
   let stoppedAt = at;
   for (let round = 0; round < MOST_WINDOWS; round++) {
@@ -541,7 +552,7 @@ export function entrySkipper(
   lines: LineTable,
 ): { skip: SkipEntry; result: (read: FastRead) => ReadResult | undefined } {
   const windows = new Map<object, Window>();
-  const budget = { chars: text.length / 2 };
+  const budget = { chars: BUDGET_SHARE * text.length };
   let tries = 0;
   const skip: SkipEntry = (keyStart, column) => {
     if (++tries > MOST_ENTRIES * MOST_WINDOWS || windows.size >= MOST_WINDOWS * 2) return "give up";
