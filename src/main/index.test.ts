@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { lockAddress, requestSingleInstanceLock } from "../platform/instance-loc
 import { debuggingOptions, profileLabel, readStartupConfig } from "./index";
 import { SERVICE_NAME } from "./lang-service";
 import { HOST_SERVICE_NAME } from "./launch";
+import { distDir, entryFilesOf } from "./startup";
 
 const folder = mkdtempSync(join(tmpdir(), "lorvex-start-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -49,6 +50,19 @@ describe("start-up configuration", () => {
 
   it("starts ahead the very host program the language service asks for", () => {
     expect(HOST_SERVICE_NAME).toBe(SERVICE_NAME);
+  });
+
+  it("knows the files the built entry page starts with, the bridge first", () => {
+    const html = readFileSync(join(distDir(), "renderer", "index.html"), "utf8");
+    const files = entryFilesOf(html);
+    expect(files[0]).toBe("/bridge.js");
+    expect(files).toHaveLength(3);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+        expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
+      ]),
+    );
   });
 
   it("shows the profile folder inside the application-data folder as %APPDATA%", () => {

@@ -9,9 +9,9 @@ import { startStudio } from "./startup";
 
 /**
  * How long the rest of the shell waits for the page before it is loaded anyway. Loading it holds
- * the shell up for a moment, so it waits until the page's socket asks for it: by then the page
- * has been sent its files, which it runs while the shell loads. A browser that is already running
- * gets there within tens of milliseconds; one that has to start takes longer.
+ * the shell up for a moment, so it waits until the page has been sent the files it starts with
+ * (it runs them while the shell loads) or its socket asks for the shell. A browser that is
+ * already running gets there within tens of milliseconds; one that has to start takes longer.
  */
 const LOAD_REST_WITHIN_MS = 1_000;
 
@@ -45,7 +45,7 @@ export async function runStudioCommand(argv: string[]): Promise<number> {
   if (basename(here) === "dist") forkAhead(join(here, "host.mjs"), { name: HOST_SERVICE_NAME });
   const early = await startStudio({ headless: argv.includes("--sin-ventana") });
   if (typeof early === "number") process.exit(early);
-  await early.socketOrTimeout(LOAD_REST_WITHIN_MS);
+  await early.pageStarted(LOAD_REST_WITHIN_MS);
   const code = await (await import("./index")).runStudio(early);
   // The shell owns the process: once quit is done nothing of it may keep running.
   process.exit(code);

@@ -2,7 +2,7 @@
 // refusal of remote debugging, the single-instance lock, the private origin listening with the
 // interface's files served, and the window opened (or the address printed). None of it needs the
 // shell's services, so it runs before they are even loaded; the page's socket waits for them.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, dirname, join, sep } from "node:path";
 import type { Duplex } from "node:stream";
@@ -102,6 +102,21 @@ export function debuggingOptions(argv: string[], execArgv: string[], nodeOptions
   );
 }
 
+/** The files an entry page loads before it runs: the addresses its scripts and style sheets name. */
+export function entryFilesOf(html: string): string[] {
+  return [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"]*)"/g)].map(
+    (match) => match[1],
+  );
+}
+
+function readEntryFiles(rendererDir: string): string[] {
+  try {
+    return entryFilesOf(readFileSync(join(rendererDir, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
+}
+
 /** What start-up has in place when the shell's services take over. */
 export interface EarlyStudio {
   config: StartupConfig;
@@ -118,8 +133,11 @@ export interface EarlyStudio {
   onQuitSignal(listener: () => void): void;
   /** Ends the sockets still waiting for the shell (when it quits before taking them). */
   dropWaitingSockets(): void;
-  /** Completes when a page's socket waits for the shell, or after `ms` without one. */
-  socketOrTimeout(ms: number): Promise<void>;
+  /**
+   * Completes once a page has been sent every file its entry page loads, or its socket waits for
+   * the shell, or after `ms` without either.
+   */
+  pageStarted(ms: number): Promise<void>;
 }
 
 export interface StudioOptions {
@@ -158,7 +176,17 @@ export async function startStudio(options: StudioOptions): Promise<EarlyStudio |
   // The page's files need nothing of the services; its socket waits until they are in place.
   await server.listen();
   const hardening = hardenApp(server.origin);
-  server.onRequest(serveRenderer(join(distDir(), "renderer")));
+  const rendererDir = join(distDir(), "renderer");
+  const serve = serveRenderer(rendererDir);
+  const unsent = new Set(readEntryFiles(rendererDir));
+  let filesSent = () => {};
+  const pageFiles = new Promise<void>((resolve) => (filesSent = resolve));
+  server.onRequest(async (appUrl) => {
+    const answer = await serve(appUrl);
+    // The server writes the answer next; after the last of them the page waits for nothing.
+    if (unsent.delete(new URL(appUrl).pathname) && unsent.size === 0) setImmediate(filesSent);
+    return answer;
+  });
   const waiting: Array<[IncomingMessage, Duplex, Buffer]> = [];
   let accept: UpgradeHandler | undefined;
   let socketArrived = () => {};
@@ -208,12 +236,10 @@ export async function startStudio(options: StudioOptions): Promise<EarlyStudio |
     dropWaitingSockets() {
       for (const [, socket] of waiting.splice(0)) socket.destroy();
     },
-    async socketOrTimeout(ms) {
+    async pageStarted(ms) {
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        firstSocket,
-        new Promise((resolve) => (timer = setTimeout(resolve, ms))),
-      ]);
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, ms)));
+      await Promise.race([pageFiles, firstSocket, late]);
       clearTimeout(timer);
     },
   };
