@@ -26,9 +26,15 @@ function analysisLoop(store: FrameStore) {
 describe("a refresh loop", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    // The page's frames, every 16 ms.
+    vi.stubGlobal("requestAnimationFrame", (draw: () => void) => setTimeout(draw, 16));
+    vi.stubGlobal("cancelAnimationFrame", (frame: ReturnType<typeof setTimeout>) =>
+      clearTimeout(frame),
+    );
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it("calls once, its delay after the last change, and only while enabled", async () => {

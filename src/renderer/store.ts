@@ -2,6 +2,9 @@
 // the shell always reads the state as it is when the answer arrives, and the page re-renders after.
 import type { FrameState } from "./frame";
 
+/** How long a change waits to be drawn when the page draws no frames. */
+const HIDDEN_DRAW_MS = 100;
+
 export type Patch = Partial<FrameState> | ((state: FrameState) => Partial<FrameState>);
 
 export class FrameStore {
@@ -11,6 +14,7 @@ export class FrameStore {
   /** Told when the page should be drawn again (React). */
   private readonly listeners = new Set<() => void>();
   private drawTimer: ReturnType<typeof setTimeout> | null = null;
+  private drawFrame: number | null = null;
 
   constructor(initial: FrameState) {
     this.state = initial;
@@ -24,13 +28,21 @@ export class FrameStore {
   };
 
   /**
-   * Changes the state at once but draws the page in a task of its own: for what the editor
-   * already shows (its text, its cursor), so that a keystroke's task holds the editor's work
-   * alone and the rest of the page follows right after. Several such changes draw once.
+   * Changes the state at once but draws the page after the next frame: for what the editor
+   * already shows or draws itself (its text, its cursor, its marks), so that the editor's change
+   * reaches the screen without waiting for the rest of the page, which follows a frame later.
+   * Several such changes draw once. A page that draws no frames (hidden) draws after a while.
    */
   setDrawnLater = (patch: Patch): void => {
     this.apply(patch);
-    this.drawTimer ??= setTimeout(this.draw, 0);
+    if (this.drawTimer !== null) return;
+    this.drawTimer = setTimeout(this.draw, HIDDEN_DRAW_MS);
+    this.drawFrame = requestAnimationFrame(() => {
+      this.drawFrame = null;
+      if (this.drawTimer === null) return;
+      clearTimeout(this.drawTimer);
+      this.drawTimer = setTimeout(this.draw, 0);
+    });
   };
 
   /** Calls `watcher` after every change, before anything is drawn. */
@@ -52,7 +64,9 @@ export class FrameStore {
 
   private readonly draw = (): void => {
     if (this.drawTimer !== null) clearTimeout(this.drawTimer);
+    if (this.drawFrame !== null) cancelAnimationFrame(this.drawFrame);
     this.drawTimer = null;
+    this.drawFrame = null;
     for (const listener of this.listeners) listener();
   };
 }
