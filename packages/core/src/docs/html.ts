@@ -455,26 +455,25 @@ function writeProperties(
     return;
   }
   const start = out.length;
-  const table = out;
-  table.push(
+  out.push(
     '<div class="grid props"><div class="th">Propiedad</div><div class="th">Tipo</div><div class="th">Descripción</div>',
   );
   for (const property of properties) {
     const schema = property.schema;
-    table.push('<div class="td"><span class="mono">', esc(property.name), "</span>");
-    if (property.required) table.push('<span class="req">oblig.</span>');
-    table.push('</div><div class="td">');
-    writeTypeLine(schema, depth + 1, table);
-    table.push('</div><div class="td">');
-    if (typeof schema.description === "string") table.push(esc(schema.description));
-    table.push("</div>");
+    out.push('<div class="td"><span class="mono">', esc(property.name), "</span>");
+    if (property.required) out.push('<span class="req">oblig.</span>');
+    out.push('</div><div class="td">');
+    writeTypeLine(schema, depth + 1, out);
+    out.push('</div><div class="td">');
+    if (typeof schema.description === "string") out.push(esc(schema.description));
+    out.push("</div>");
     if (hasBody(schema, depth + 1)) {
-      table.push('<div class="below nested">');
-      writeSchemaBody(rendered, schema, depth + 1, table);
-      table.push("</div>");
+      out.push('<div class="below nested">');
+      writeSchemaBody(rendered, schema, depth + 1, out);
+      out.push("</div>");
     }
   }
-  table.push("</div>");
+  out.push("</div>");
   (cache[depth] ??= new Map()).set(properties, out.since(start));
 }
 
