@@ -14,7 +14,8 @@ import { plainValue } from "./yaml-scalars";
 // Texts are compared a block at a time: each block comparison is one native string comparison.
 const BLOCK = 4096;
 
-function commonPrefix(a: string, b: string): number {
+/** Length of the common start of two texts. */
+export function commonPrefix(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let at = 0;
   while (at + BLOCK <= limit && a.slice(at, at + BLOCK) === b.slice(at, at + BLOCK)) at += BLOCK;
@@ -22,7 +23,8 @@ function commonPrefix(a: string, b: string): number {
   return at;
 }
 
-function commonSuffix(a: string, b: string, skip: number): number {
+/** Length of the common end of two texts, not reaching into their first `skip` characters. */
+export function commonSuffix(a: string, b: string, skip = 0): number {
   const limit = Math.min(a.length, b.length) - skip;
   let n = 0;
   while (

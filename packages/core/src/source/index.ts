@@ -1,6 +1,6 @@
 // Source documents: loading texts with positions, JSON Pointers and the diagnostic record.
 export { formatOf, loadDocument } from "./load";
-export { editedDocument } from "./edit";
+export { commonPrefix, commonSuffix, editedDocument } from "./edit";
 export type { SourceDocument, NodeHit, NodePart } from "./document";
 export type { Spot } from "./spots";
 export {
