@@ -13,7 +13,7 @@ import { outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
 import { localRefDiagnostics } from "./local-refs";
 import { externalRefDiagnostics, refsIn } from "./refs";
-import type { FileReader, FoundRef, LoadedFiles } from "./refs";
+import type { FileReader, FoundRef, LoadedFiles, ParsedRefs } from "./refs";
 import { bundleDefinition, checkReachedFiles, rangeIn } from "./definition";
 import type { BundledDefinition, FileDiagnostics, Part } from "./definition";
 import { formatOf, loadDocument } from "./source";
@@ -120,6 +120,7 @@ function referenceDiagnostics(
   options: AnalysisOptions,
   family: WalkFamily,
   loaded: LoadedFiles,
+  parsedRefs: ParsedRefs,
 ): { refs: FoundRef[]; diagnostics: Diagnostic[]; reaches: Part[] } {
   const found: Diagnostic[] = [];
   const reaches: Part[] = [];
@@ -133,8 +134,14 @@ function referenceDiagnostics(
       ...attempt(
         "de las referencias a otros archivos",
         () =>
-          externalRefDiagnostics(refs, doc, file, reader, loaded, (ref, target, pointer) =>
-            reaches.push({ file: target, pointer, keys: ref.keys }),
+          externalRefDiagnostics(
+            refs,
+            doc,
+            file,
+            reader,
+            loaded,
+            (ref, target, pointer) => reaches.push({ file: target, pointer, keys: ref.keys }),
+            parsedRefs,
           ),
         [],
         found,
@@ -214,6 +221,7 @@ function wholeDefinition(
   family: WalkFamily,
   reader: FileReader,
   loaded: LoadedFiles,
+  parsedRefs: ParsedRefs,
   into: Diagnostic[],
 ): {
   elsewhere: FileDiagnostics[];
@@ -225,8 +233,15 @@ function wholeDefinition(
   const elsewhere = attempt(
     "de las referencias a otros archivos",
     () =>
-      checkReachedFiles(file, reaches, family, reader, loaded, refsOf, (pointer) =>
-        usesOfEntry.push(pointer),
+      checkReachedFiles(
+        file,
+        reaches,
+        family,
+        reader,
+        loaded,
+        refsOf,
+        (pointer) => usesOfEntry.push(pointer),
+        parsedRefs,
       ),
     [],
     into,
@@ -237,7 +252,7 @@ function wholeDefinition(
   const bundled = reachesOthers
     ? attempt(
         "del esquema oficial",
-        () => bundleDefinition(file, doc, refsOf, reader, loaded),
+        () => bundleDefinition(file, doc, refsOf, reader, loaded, parsedRefs),
         undefined,
         into,
       )
@@ -313,7 +328,7 @@ export function* analysisSteps(
   yield;
 
   if (options.fragment === true && description.family === null) {
-    const references = referenceDiagnostics(root, doc, options, undefined, new Map());
+    const references = referenceDiagnostics(root, doc, options, undefined, new Map(), new Map());
     analysis.diagnostics = sortedAndCut([...diagnostics, ...references.diagnostics]);
     return analysis;
   }
@@ -338,7 +353,9 @@ export function* analysisSteps(
   // References back into the entry (from its other files) see this text, not the disk's.
   const loaded: LoadedFiles =
     options.file === undefined ? new Map() : new Map([[resolve(options.file), doc]]);
-  const references = referenceDiagnostics(root, doc, options, family, loaded);
+  // The references parsed once for every stage of the check.
+  const parsedRefs: ParsedRefs = new Map();
+  const references = referenceDiagnostics(root, doc, options, family, loaded, parsedRefs);
   let whole: ReturnType<typeof wholeDefinition> = {
     elsewhere: [],
     bundled: undefined,
@@ -353,6 +370,7 @@ export function* analysisSteps(
       family,
       options.reader,
       loaded,
+      parsedRefs,
       references.diagnostics,
     );
   }

@@ -4,7 +4,7 @@
 import { localRefDiagnostics } from "./local-refs";
 import type { KeysAre, WalkFamily } from "./ref-walk";
 import { bundleTraced, externalRefDiagnostics, findByPointer, isMappingName, refsIn } from "./refs";
-import type { FileReader, FoundRef, LoadedFiles, Origin } from "./refs";
+import type { FileReader, FoundRef, LoadedFiles, Origin, ParsedRefs } from "./refs";
 import { ESC, parsePointer } from "./source";
 import type { Diagnostic, Range, SourceDocument } from "./source";
 
@@ -42,6 +42,7 @@ export function checkReachedFiles(
   /** Filled with the references found in each file walked, pointers from its root. */
   refsOf: Map<string, FoundRef[]> = new Map(),
   usesOfEntry?: (pointer: string) => void,
+  parsedRefs: ParsedRefs = new Map(),
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
   const walked = new Map<string, string[]>();
@@ -69,7 +70,7 @@ export function checkReachedFiles(
     if (known === undefined) refsOf.set(part.file, refs);
     else known.push(...refs);
     if (refs.length === 0) continue;
-    const found = externalRefDiagnostics(refs, doc, part.file, reader, loaded, reach);
+    const found = externalRefDiagnostics(refs, doc, part.file, reader, loaded, reach, parsedRefs);
     const local = refs.filter((ref) => ref.ref.startsWith("#"));
     if (local.length > 0) {
       found.push(...localRefDiagnostics(local, doc.value, doc));
@@ -120,8 +121,15 @@ export function bundleDefinition(
   refsOf: ReadonlyMap<string, readonly FoundRef[]>,
   reader: FileReader,
   loaded: LoadedFiles,
+  parsedRefs?: ParsedRefs,
 ): BundledDefinition | undefined {
-  const traced = bundleTraced(entryFile, reader, { entryDoc, loaded, share: true, refsOf });
+  const traced = bundleTraced(entryFile, reader, {
+    entryDoc,
+    loaded,
+    share: true,
+    refsOf,
+    ...(parsedRefs === undefined ? {} : { parsedRefs }),
+  });
   if (traced.document === undefined) return undefined;
   const root = traced.document;
   return {

@@ -150,6 +150,33 @@ export function parseRef(ref: string, fromFile: string): ParsedRef | undefined {
   return { file: resolve(dirname(fromFile), decodeOr(filePart, decodeURI)), pointer };
 }
 
+/**
+ * The references one check has parsed, by the folder of the file holding them and then by text
+ * (what a reference names depends only on that folder): the entry's components, the other files'
+ * references and the bundle meet the same references again.
+ */
+export type ParsedRefs = Map<string, Map<string, ParsedRef | undefined>>;
+
+/** `parseRef` through a check's `parsed`, parsing each reference of a folder once. */
+export function parseRefOnce(
+  parsed: ParsedRefs,
+  ref: string,
+  fromFile: string,
+): ParsedRef | undefined {
+  const folder = dirname(fromFile);
+  let inFolder = parsed.get(folder);
+  if (inFolder === undefined) {
+    inFolder = new Map();
+    parsed.set(folder, inFolder);
+  }
+  let found = inFolder.get(ref);
+  if (found === undefined && !inFolder.has(ref)) {
+    found = parseRef(ref, fromFile);
+    inFolder.set(ref, found);
+  }
+  return found;
+}
+
 interface CachedFile {
   text: string;
   doc: SourceDocument;
@@ -366,6 +393,7 @@ export function externalRefDiagnostics(
   loaded: LoadedFiles = new Map(),
   /** Told of every reference that resolves, with the file and pointer it leads to. */
   resolved?: (ref: FoundRef, file: string, pointer: string) => void,
+  parsedRefs: ParsedRefs = new Map(),
 ): Diagnostic[] {
   const diagnostics: Diagnostic[] = [];
   for (const found of refs) {
@@ -383,7 +411,7 @@ export function externalRefDiagnostics(
       );
       continue;
     }
-    const parsed = parseRef(ref, file);
+    const parsed = parseRefOnce(parsedRefs, ref, file);
     if (parsed === undefined || parsed.file === undefined) continue;
     const target = parsed.file;
     const other = loadOnce(loaded, reader, target);
@@ -582,6 +610,8 @@ export interface BundleInputs {
    * bundle follows is taken as it is without being walked.
    */
   refsOf?: ReadonlyMap<string, readonly FoundRef[]>;
+  /** The references the check has parsed so far, added to as the bundle parses more. */
+  parsedRefs?: ParsedRefs;
 }
 
 /**
@@ -621,25 +651,8 @@ export function bundleTraced(
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
   const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
   const share = given.share === true;
-  /**
-   * Each reference parsed once per folder of the files holding it (what it names depends only on
-   * that folder): the entry's components and the files' own references are met more than once.
-   */
-  const parsedRefs = new Map<string, Map<string, ParsedRef | undefined>>();
-  const parse = (ref: string, fromFile: string): ParsedRef | undefined => {
-    const folder = dirname(fromFile);
-    let inFolder = parsedRefs.get(folder);
-    if (inFolder === undefined) {
-      inFolder = new Map();
-      parsedRefs.set(folder, inFolder);
-    }
-    let parsed = inFolder.get(ref);
-    if (parsed === undefined && !inFolder.has(ref)) {
-      parsed = parseRef(ref, fromFile);
-      inFolder.set(ref, parsed);
-    }
-    return parsed;
-  };
+  const parsedRefs = given.parsedRefs ?? new Map();
+  const parse = (ref: string, fromFile: string) => parseRefOnce(parsedRefs, ref, fromFile);
   const holders = new Map<string, ReadonlySet<object>>();
   // With `share`, a reference of another file to one of the entry's declared components stays
   // as written: a Reference object either way, and its target is checked where the entry
