@@ -551,17 +551,24 @@ export function bundle(
   return { document, files, problems };
 }
 
+/** The entry's components declared as parts of other files: file → pointer → local pointer. */
+type DeclaredTargets = Map<string, Map<string, string>>;
+
+function declaredAt(declared: DeclaredTargets, file: string, pointer: string): string | undefined {
+  return declared.get(file)?.get(pointer);
+}
+
 /**
  * The entry's components written as a reference to another file (components/schemas/Pedido:
- * {$ref: schemas/Pedido.yaml}): each target ("{file}#{pointer}") with the component's local
+ * {$ref: schemas/Pedido.yaml}): each target (file and pointer) with the component's local
  * pointer, and the referring maps themselves, which are the places those targets are copied to.
  */
 function entryComponentRefs(
   working: unknown,
   entryFile: string,
   parse: (ref: string, fromFile: string) => ParsedRef | undefined,
-): { byTarget: Map<string, string>; places: Set<object> } {
-  const byTarget = new Map<string, string>();
+): { byTarget: DeclaredTargets; places: Set<object> } {
+  const byTarget: DeclaredTargets = new Map();
   const places = new Set<object>();
   if (!isObject(working)) return { byTarget, places };
   const sections: [string[], unknown][] = [];
@@ -584,9 +591,13 @@ function entryComponentRefs(
       if (ref.startsWith("#")) continue;
       const parsed = parse(ref, entryFile);
       if (parsed?.file === undefined || parsed.file === entryFile) continue;
-      const target = `${parsed.file}#${parsed.pointer}`;
-      if (byTarget.has(target)) continue;
-      byTarget.set(target, `${prefix}/${ESC(name)}`);
+      let inFile = byTarget.get(parsed.file);
+      if (inFile === undefined) {
+        inFile = new Map();
+        byTarget.set(parsed.file, inFile);
+      }
+      if (inFile.has(parsed.pointer)) continue;
+      inFile.set(parsed.pointer, `${prefix}/${ESC(name)}`);
       places.add(value);
     }
   }
@@ -660,7 +671,10 @@ export function bundleTraced(
   const toDeclared = (ref: string, file: string): boolean => {
     if (file === entryFile) return false;
     const parsed = parse(ref, file);
-    return parsed !== undefined && entryComponents.has(`${parsed.file ?? file}#${parsed.pointer}`);
+    return (
+      parsed !== undefined &&
+      declaredAt(entryComponents, parsed.file ?? file, parsed.pointer) !== undefined
+    );
   };
   /** The holders of followed references in `file`, when its references were given. */
   const holdersIn = (file: string): ReadonlySet<object> | undefined => {
@@ -839,7 +853,9 @@ export function bundleTraced(
     if (target === entryFile) return withRef(map, file, chain, keys, fragmentOf(parsed.pointer));
     const key = `${target}#${parsed.pointer}`;
     // A part the entry declares as one of its components is referenced there, not copied again.
-    const declared = ownPlaces.has(map) ? undefined : entryComponents.get(key);
+    const declared = ownPlaces.has(map)
+      ? undefined
+      : declaredAt(entryComponents, target, parsed.pointer);
     if (declared !== undefined) return withRef(map, file, chain, keys, fragmentOf(declared));
     const local = hoisted.get(key);
     if (local !== undefined) return withRef(map, file, chain, keys, fragmentOf(local));
