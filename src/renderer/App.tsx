@@ -252,8 +252,8 @@ function useRefreshLoops(
             selected: null,
             definition: answer.ok ? definitionAfter(file, answer.value, definition) : definition,
           }));
-          // The editor's marks now, the rest of the page in the task after: the marks of a new
-          // analysis reach the screen without waiting for the panels around the editor.
+          // The editor's marks now, the rest of the page after the next frame: the marks of a
+          // new analysis reach the screen without waiting for the panels around the editor.
           editor.current?.showDiagnostics(deriveReading(get()).marks);
         },
       }),

@@ -36,7 +36,7 @@ export interface DesignSectionProps {
   editorRef: Ref<SpecEditorHandle>;
   hidden: boolean;
   set(patch: Partial<FrameState>): void;
-  /** Changes the state and draws the page in the task after: for what the editor already shows. */
+  /** Changes the state and draws the page after the next frame: for what the editor shows. */
   setDrawnLater(patch: Partial<FrameState>): void;
 }
 
