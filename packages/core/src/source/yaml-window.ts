@@ -19,6 +19,11 @@
 // An entry with a quote that is never closed runs to the end of the text instead: then the text
 // from its key line on is read alone, when the library's tokens show that the quoted scalar takes
 // all of it. Otherwise the whole text goes to the yaml-based reader.
+//
+// The fast reader finds such entries as it reads (`entrySkipper`): it leaves an entry out as if
+// it were blank and reads on, which is the rest of the text read cleanly at no extra cost.
+// Afterwards, around the place where a reading without that stopped (`readAroundProblem`), the
+// rest is read again with each entry blanked.
 import {
   Composer,
   CST,
