@@ -353,6 +353,7 @@ describe("fast YAML reader", () => {
       "yaml/duplicate-key",
     );
     expectSameAsReference(text);
+    expect(readAroundBoth(text)).toBe(false);
   });
 
   it("reads the whole text when a quote written further out takes the rest of it", () => {
