@@ -128,11 +128,16 @@ async function roundTrips(evaluate: Evaluate): Promise<{ read: number; write: nu
   );
   const write = await evaluate(
     async ({ file, runs, bytes }) => {
-      const content = "a".repeat(bytes - 1) + "\n";
+      // A new text for every write, as after an edit: the bridge sends a text the shell already
+      // keeps for the page as a reference, which would time the reference, not the text.
+      const body = "a".repeat(bytes - 2) + "\n";
+      const contents = Array.from({ length: runs + 1 }, (_, i) =>
+        [String.fromCharCode(97 + (i % 26)), body].join(""),
+      );
       const times: number[] = [];
       for (let i = 0; i <= runs; i++) {
         const start = performance.now();
-        const answer = await window.lorvex.workspace.write(file, content);
+        const answer = await window.lorvex.workspace.write(file, contents[i]);
         if (!answer.ok) throw new Error(answer.error.message);
         if (i > 0) times.push(performance.now() - start);
       }
