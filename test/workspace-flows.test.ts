@@ -148,17 +148,23 @@ describe("with a workspace", () => {
       .not.toContain("Sin guardar");
 
     // A text the host has not seen yet belongs to the file only when the question names it.
-    const labels = await page.evaluate(async (path) => {
-      const asked = async (title: string, named: boolean) => {
-        const text = `openapi: 3.1.0\ninfo:\n  title: ${title}\n  version: '1'\npaths: {}\nx:\n  $ref: '`;
-        const cursor = { text, line: 7, column: 10, ...(named ? { path } : {}) };
-        const answer = await window.lorvex.lang.complete(cursor);
-        return answer.ok && answer.value ? answer.value.items.map((item) => item.label) : [];
-      };
-      return { alone: await asked("Sola", false), named: await asked("Nombrada", true) };
-    }, entry);
-    expect(labels.alone).not.toContain(sharedTarget);
-    expect(labels.named).toContain(sharedTarget);
+    // The editor's own questions about the file may still be on their way, and the host drops a
+    // question whose text a newer one of the same file overtook: ask until one is answered.
+    const asked = (title: string, named: boolean) =>
+      page.evaluate(
+        async ({ path, title, named }) => {
+          const text = `openapi: 3.1.0\ninfo:\n  title: ${title}\n  version: '1'\npaths: {}\nx:\n  $ref: '`;
+          const cursor = { text, line: 7, column: 10, ...(named ? { path } : {}) };
+          const answer = await window.lorvex.lang.complete(cursor);
+          if (!answer.ok) return answer.error.code;
+          return answer.value ? answer.value.items.map((item) => item.label) : [];
+        },
+        { path: entry, title, named },
+      );
+    const alone = await asked("Sola", false);
+    expect(alone).toEqual(expect.any(Array));
+    expect(alone).not.toContain(sharedTarget);
+    await expect.poll(() => asked("Nombrada", true)).toContain(sharedTarget);
   });
 
   it("saves with Ctrl+S keeping the byte-order mark and the line endings", async () => {
