@@ -531,7 +531,7 @@ describe("a definition split over several files", () => {
     expect(core.loadFile(reader, join(root, "otro.yaml"))!.value).toEqual(otherBefore);
   });
 
-  it("validates the parts as placed, where the specification takes no reference", () => {
+  it("validates the parts as placed, where the format takes no reference", () => {
     // AsyncAPI 2.2 has no Reference alternative for a server: only the bundled form is valid.
     const entry = [
       "asyncapi: 2.2.0",

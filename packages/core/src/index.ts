@@ -25,7 +25,7 @@ export {
   type Range,
 } from "./source";
 
-// Detection of the specification and version.
+// Detection of the family and version.
 export {
   familyOf,
   describeRoot,

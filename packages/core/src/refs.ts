@@ -496,7 +496,7 @@ const SECTION_COMPONENT = /^\/components\/[^/]+\/[^/]+$/;
 
 /**
  * Whether a part is hoisted as a component of an entry of this family: only into the sections
- * the entry's specification has (a top-level definitions map is not valid in OpenAPI 3 or
+ * the entry's family has (a top-level definitions map is not valid in OpenAPI 3 or
  * AsyncAPI, nor components in Swagger 2.0); an entry of no known family takes either.
  */
 function isComponentFor(pointer: string, family: WalkFamily): boolean {
