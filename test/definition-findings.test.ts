@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { editor, shoot, startStudio, type Studio } from "./studio";
+import { editor, shoot, startStudio, WIDE, type Studio } from "./studio";
 
 const VERSION = "apis/tienda/1.0.0";
 
@@ -53,9 +53,8 @@ describe("findings in other files of a definition", () => {
     writeFileSync(join(root, VERSION, "openapi.yaml"), ENTRY);
     mkdirSync(join(root, VERSION, "esquemas"));
     writeFileSync(join(root, VERSION, "esquemas/pedido.yaml"), PIECE);
-    studio = await startStudio({ env: { LORVEX_WORKSPACE: root } });
+    studio = await startStudio({ env: { LORVEX_WORKSPACE: root }, viewport: WIDE });
     page = studio.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
   });
 
   afterAll(async () => {

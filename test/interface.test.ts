@@ -2,16 +2,15 @@
 // from Debian's Chromium, with the demonstration definition and no workspace.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { editor, shoot, startStudio, statusBar, typeAtEnd, type Studio } from "./studio";
+import { editor, shoot, startStudio, WIDE, statusBar, typeAtEnd, type Studio } from "./studio";
 
 describe("without a workspace", () => {
   let studio: Studio;
   let page: Page;
 
   beforeAll(async () => {
-    studio = await startStudio();
+    studio = await startStudio({ viewport: WIDE });
     page = studio.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
   });
 
   afterAll(async () => {

@@ -143,6 +143,9 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS, headless: true });
 }
 
+/** The window size the interface tests draw the studio at. */
+export const WIDE = { width: 1440, height: 900 };
+
 export interface StudioOptions {
   /** Extra environment of the shell (LORVEX_TEST_PICK, LORVEX_WORKSPACE...). */
   env?: Record<string, string | undefined>;
@@ -152,6 +155,8 @@ export interface StudioOptions {
   browser?: Browser;
   /** Whether to load the launch address in a page (true by default). */
   open?: boolean;
+  /** The size of the pages; Playwright's default when not given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Studio {
@@ -193,7 +198,9 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   try {
     const [, launchUrl] = await shell.waitFor(LAUNCH_LINE);
     browser = options.browser ?? (await launchChromium());
-    const context = await browser.newContext();
+    const context = await browser.newContext(
+      options.viewport === undefined ? {} : { viewport: options.viewport },
+    );
     const origin = new URL(launchUrl).origin;
     const page = await context.newPage();
     if (options.open !== false) {

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startStudio, type Studio } from "./studio";
+import { launchChromium, startStudio, WIDE, type Studio } from "./studio";
 
 let browser: Browser;
 let temp: string;
@@ -99,9 +99,8 @@ describe("a hostile definition in the reading views", () => {
   let page: Page;
 
   beforeAll(async () => {
-    studio = await startStudio({ browser });
+    studio = await startStudio({ browser, viewport: WIDE });
     page = studio.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
     await page.getByText("Catálogo y pedidos de la tienda de ejemplo.").first().waitFor();
     await typeDefinition(page, HOSTILE);
     await page.locator(".preview-title", { hasText: "Hostil" }).waitFor();

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { editor, shoot, startStudio, statusBar, typeAtEnd, type Studio } from "./studio";
+import { editor, shoot, startStudio, WIDE, statusBar, typeAtEnd, type Studio } from "./studio";
 
 const notice = (page: Page) => page.locator(".notice");
 
@@ -30,9 +30,8 @@ describe("a workspace created through the picker", () => {
   const picked = mkdtempSync(join(tmpdir(), "lorvex-picked-"));
 
   beforeAll(async () => {
-    studio = await startStudio({ env: { LORVEX_TEST_PICK: picked } });
+    studio = await startStudio({ env: { LORVEX_TEST_PICK: picked }, viewport: WIDE });
     page = studio.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
   });
 
   afterAll(async () => {
@@ -89,9 +88,8 @@ describe("with a workspace", () => {
     const text = readFileSync(join(root, entry), "utf8");
     writeFileSync(join(root, entry), `\ufeff${text.replaceAll("\n", "\r\n")}`);
     writeFileSync(join(root, shared), COMMON_PARTS);
-    studio = await startStudio({ env: { LORVEX_WORKSPACE: root } });
+    studio = await startStudio({ env: { LORVEX_WORKSPACE: root }, viewport: WIDE });
     page = studio.page;
-    await page.setViewportSize({ width: 1440, height: 900 });
   });
 
   afterAll(async () => {
