@@ -213,7 +213,7 @@ export function SchemaTree({ schema, schemas, name = null, trail = [] }: TreePro
   }
   return (
     <div className="tree">
-      <div className="tree-row">
+      <div className="schema-row">
         <span className="mono type">{schema.type}</span>
         <Detail schema={schema} />
       </div>
@@ -261,7 +261,7 @@ function PropertyRow({
   );
   return (
     <div className="property">
-      <div className="tree-row">
+      <div className="schema-row">
         <span className="mono prop-name">
           {name}
           {required && (
