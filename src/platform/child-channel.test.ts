@@ -152,12 +152,40 @@ describe("LineChannel with long strings", () => {
     expect(parts.length).toBe(2 + 2 + 2);
   });
 
-  it("refuses a reference to a long string this end does not hold", async () => {
+  it("sends a long string that differs from the one before it in one stretch as that edit", async () => {
+    const { a, received, malformed, lines } = pair();
+    const base = "a".repeat(50_000) + "😀" + "b".repeat(50_000);
+    const texts = [
+      base,
+      base.replace("😀", "😁"), // the pair's high half is shared: the edit starts inside it
+      "«" + base, // typed at the start
+      base.slice(0, -7), // cut at the end
+      base.slice(0, 70_000) + 'c"\n\\'.repeat(10) + base.slice(70_000), // quotes, breaks
+      "", // short strings never count as the one before
+      base.slice(0, 60_000) + base.slice(-100), // a long stretch removed
+      base.slice(0, 10_000) + "e".repeat(70_000) + base.slice(-10_000), // too long a new stretch
+      "d".repeat(100_000), // nothing in common: travels whole
+    ];
+    for (const [n, text] of texts.entries()) a.post({ n, text });
+    await expect.poll(() => received.length).toBe(texts.length);
+    expect(received).toEqual(texts.map((text, n) => ({ n, text })));
+    expect(malformed).toEqual([]);
+    // Parts travel for the first text and the last two (two slices each).
+    const parts = lines.filter((line) => /^\["\\u0000(part|latin1)"/.test(line));
+    expect(parts.length).toBe(2 + 2 + 2);
+  });
+
+  it("refuses a reference or an edit of a long string this end does not hold", async () => {
     const { channel, received, malformed, feed, settle } = wire();
     channel.start();
-    feed(Buffer.from('["\\u0000whole","n",{"t":"\\u0000n:=5"}]\n{"ok":1}\n'));
+    feed(
+      Buffer.from(
+        '["\\u0000whole","n",{"t":"\\u0000n:=5"}]\n' +
+          '["\\u0000whole","n",{"t":"\\u0000n:~5,1,1,x"}]\n{"ok":1}\n',
+      ),
+    );
     await settle();
-    expect(malformed).toEqual(["a repeated string this end does not hold"]);
+    expect(malformed).toEqual(Array(2).fill("a repeated or edited string this end does not hold"));
     expect(received).toEqual([{ ok: 1 }]);
   });
 

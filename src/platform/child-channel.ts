@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { isAscii } from "node:buffer";
+import { commonPrefix, commonSuffix } from "@lorvex/core";
 
 /** The stdio slot of the private channel in the child. */
 export const CHANNEL_FD = 4;
@@ -35,6 +36,12 @@ const WRITE_LOW_BYTES = 128 * 1024;
 
 /** Most characters of parts held for one message. */
 const MAX_PARTS_CHARS = 256 * 1024 * 1024;
+
+/**
+ * Most characters a long string's edit carries: a string that differs from the one before it
+ * in more than this travels whole.
+ */
+const MAX_EDIT_CHARS = 64 * 1024;
 
 // Frame lines are lists whose first element begins with a NUL character. A message that looks
 // like one is sent wrapped in a plain frame, so that every line reads back unambiguously.
@@ -66,8 +73,32 @@ function joinSlices(slices: Array<string | Buffer>): string {
 }
 
 /**
- * What a message's placeholders stand for: the parted strings by their index, and "=" followed
- * by a length for the long string this end received last, which the peer sent again unchanged.
+ * A long string as an edit of `base`, when the two differ in one stretch of at most
+ * MAX_EDIT_CHARS characters: `base length,kept start,kept end,` and the stretch's new text.
+ */
+function editOf(base: string, text: string): string | undefined {
+  if (Math.abs(base.length - text.length) > MAX_EDIT_CHARS) return undefined;
+  const head = commonPrefix(base, text);
+  const tail = commonSuffix(base, text, head);
+  if (text.length - head - tail > MAX_EDIT_CHARS) return undefined;
+  return `${base.length},${head},${tail},${text.slice(head, text.length - tail)}`;
+}
+
+const EDIT = /^(\d{1,10}),(\d{1,10}),(\d{1,10}),/;
+
+/** The string an edit made by `editOf` stands for, or undefined when it does not fit `base`. */
+function applyEdit(base: string | null, edit: string): string | undefined {
+  const match = EDIT.exec(edit);
+  if (base === null || match === null) return undefined;
+  const [length, head, tail] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (length !== base.length || head + tail > length) return undefined;
+  return base.slice(0, head) + edit.slice(match[0].length) + base.slice(length - tail);
+}
+
+/**
+ * What a message's placeholders stand for: the parted strings by their index; "=" followed by
+ * a length for the long string this end received last, which the peer sent again unchanged;
+ * "~" followed by an edit (`editOf`) of that string.
  */
 interface Placeholders {
   prefix: string;
@@ -88,6 +119,9 @@ function restore(value: unknown, holders: Placeholders): unknown {
       const same = holders.last;
       if (same !== null && String(same.length) === name.slice(1)) text = same;
       else holders.lost = true;
+    } else if (name.startsWith("~")) {
+      text = applyEdit(holders.last, name.slice(1));
+      if (text === undefined) holders.lost = true;
     } else text = holders.strings[Number(name)];
     if (text === undefined) return value;
     holders.last = text;
@@ -136,7 +170,8 @@ export class LineChannel {
   private decoderIdle = true;
   /**
    * The long string this end sent last and the one it received last: a long string sent again
-   * unchanged (the same text asked about by several calls) travels as a reference to it.
+   * unchanged (the same text asked about by several calls) travels as a reference to it, one
+   * that differs from it in one short stretch as that edit.
    */
   private lastSent: string | null = null;
   private lastReceived: string | null = null;
@@ -189,13 +224,19 @@ export class LineChannel {
     let head =
       JSON.stringify(message, (_key, value: unknown) => {
         if (typeof value !== "string" || value.length <= PART_CHARS) return value;
-        // "=" stands for the long string just before this one: earlier in this message, or
-        // the last one of an earlier message.
-        const again = value === (last ?? this.lastSent);
+        // "=" stands for the long string just before this one (earlier in this message, or
+        // the last one of an earlier message), "~" for an edit of it: a text asked about again
+        // after a keystroke crosses as the keystroke.
+        const before = last ?? this.lastSent;
         last = value;
-        if (again) {
+        if (value === before) {
           repeated = true;
           return `${prefix}=${value.length}`;
+        }
+        const edit = before === null ? undefined : editOf(before, value);
+        if (edit !== undefined) {
+          repeated = true;
+          return `${prefix}~${edit}`;
         }
         long.push(value);
         return prefix + (long.length - 1);
@@ -336,7 +377,7 @@ export class LineChannel {
         value = restore(frame[2], holders);
         this.lastReceived = holders.last;
         if (holders.lost) {
-          this.malformed("a repeated string this end does not hold");
+          this.malformed("a repeated or edited string this end does not hold");
           return;
         }
       } else if (frame[0] === PLAIN && frame.length === 2) {

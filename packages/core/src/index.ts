@@ -14,6 +14,8 @@ export {
   parsePointer,
   fragmentOf,
   findByPointer,
+  commonPrefix,
+  commonSuffix,
   type SourceDocument,
   type NodeHit,
   type NodePart,
