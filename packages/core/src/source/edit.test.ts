@@ -28,6 +28,13 @@ const YAML = [
   "      x-lista:",
   "        - uno",
   "        - !!str dos",
+  "  x-base: &base",
+  "    nombre: texto base",
+  "    otros: [uno, &d dos]",
+  "  x-copia: *base",
+  "  x-textos: [*d, &t tres, *t]",
+  "  x-mas: &m {a: uno}",
+  "  x-alias: *m",
   "",
 ].join("\n");
 
@@ -106,7 +113,19 @@ describe("loading a text edited inside a scalar", () => {
     ]) {
       expect(replace(from, to), to).toBeUndefined();
     }
-    const anchored = loadDocument(`a: &x {b: texto}\nc: *x\n`);
-    expect(editedDocument(anchored, `a: &x {b: textos}\nc: *x\n`)).toBeUndefined();
+    // Inside an anchored node, its aliases would have to follow; outside, anchors do not matter.
+    const anchored = "a: &x {b: texto}\nc: *x\nl:\n  - &y uno\n  - *y\nd: texto\n";
+    const edit = (from: string, to: string) =>
+      editedDocument(loadDocument(anchored), anchored.replace(from, to));
+    for (const [from, to] of [
+      ["b: texto", "b: textos"],
+      ["&y uno", "&y unos"],
+      ["*y", "*yy"],
+    ]) {
+      expect(edit(from, to), to).toBeUndefined();
+    }
+    expect(edit("d: texto", "d: textos")?.value).toEqual(
+      loadDocument(anchored.replace("d: texto", "d: textos")).value,
+    );
   });
 });

@@ -3,7 +3,7 @@
 // old one with that scalar replaced (only the maps and lists on its path copied), the spot
 // index and the line table the old ones with the offsets after the edit moved. Whatever could
 // read differently (an escape, a quote, a line break, a word that would stop being text, a tag,
-// an anchor whose aliases would have to follow) is left to a full load.
+// a scalar inside an anchored node, whose aliases would have to follow) is left to a full load.
 import { LoadedDocument, makeDocument, type SourceDocument } from "./document";
 import { formatOf } from "./load";
 import { parsePointer } from "./pointer";
@@ -56,10 +56,10 @@ function allPlain(text: string, from: number, to: number): boolean {
 // What a plain YAML scalar edited here may not hold: what could end it, start a comment or a
 // flow collection.
 const PLAIN_UNSAFE = /[:#,[\]{}\t]/;
-// A YAML anchor: the aliases of its node would have to follow the edit.
-const ANCHOR = /(?:^|[\s,[{:?-])&[^\s,[\]{}]/;
 // What comes before a scalar without a tag or an anchor: the indicator or bracket before it.
 const INTRODUCED = /[:\-[,{?]/;
+// How an alias, an anchor or a tag begins.
+const NODE_PROPERTY = /[*&!]/;
 
 /** The scalar node whose value span holds `from`…`to`, or -1. */
 function scalarAround(index: SpotIndex, from: number, to: number): number {
@@ -84,12 +84,32 @@ function scalarValue(document: LoadedDocument, text: string, start: number, end:
   return plainValue(scalar) === scalar ? scalar : undefined;
 }
 
-/** True when the YAML scalar at `start` carries no tag or anchor and no alias can follow it. */
+/** True when the YAML scalar at `start` is no alias and carries no tag or anchor. */
 function untagged(text: string, start: number): boolean {
+  if (NODE_PROPERTY.test(text[start])) return false;
   let before = start - 1;
   while (before >= 0 && (text[before] === " " || text[before] === "\n")) before--;
-  if (before >= 0 && !INTRODUCED.test(text[before])) return false;
-  return !(text.includes("&") && ANCHOR.test(text));
+  return before < 0 || INTRODUCED.test(text[before]);
+}
+
+/**
+ * True when no node from `node` up to the root carries an anchor: the aliases of an anchored
+ * node share its value, which an edit inside it would have to change too. An anchor stands
+ * between what comes before its node (its key, the node before it, or its container's start)
+ * and the node's value; a comment there with "&" in it is taken for one.
+ */
+function outsideAnchors(index: SpotIndex, text: string, node: number): boolean {
+  for (let at = node; at > 0; at = index.parent(at)) {
+    const parent = index.parent(at);
+    const from =
+      index.keyStart(at) >= 0
+        ? index.keyEnd(at)
+        : at - 1 === parent
+          ? index.valueStart(parent)
+          : index.valueEnd(at - 1);
+    if (text.slice(from, index.valueStart(at)).includes("&")) return false;
+  }
+  return !text.slice(0, index.valueStart(0)).includes("&");
 }
 
 /** `root` with the value at `segments` replaced, copying each map and list on the way. */
@@ -137,7 +157,8 @@ export function editedDocument(previous: SourceDocument, text: string): SourceDo
   const start = node < 0 ? -1 : index.valueStart(node);
   // The scalar's first character stays, and with it the kind of scalar.
   if (node < 0 || prefix <= start) return undefined;
-  if (previous.format === "yaml" && !untagged(old, start)) return undefined;
+  if (previous.format === "yaml" && !(untagged(old, start) && outsideAnchors(index, old, node)))
+    return undefined;
   const delta = newEnd - oldEnd;
   const segments = parsePointer(index.pointer(node));
   if (typeof valueAt(previous.value, segments) !== "string") return undefined;
