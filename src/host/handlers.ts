@@ -188,16 +188,8 @@ function docs(
 const positionOf = (cursor: Cursor) => ({ line: cursor.line, column: cursor.column });
 
 /** The part of the cursor's line before the cursor. */
-function typedBefore(cursor: Cursor): string {
-  let start = 0;
-  for (let line = 1; line < cursor.line; line++) {
-    const next = cursor.text.indexOf("\n", start);
-    if (next === -1) return "";
-    start = next + 1;
-  }
-  const end = cursor.text.indexOf("\n", start);
-  const line = cursor.text.slice(start, end === -1 ? undefined : end);
-  return line.slice(0, cursor.column - 1);
+function typedBefore(open: OpenText, cursor: Cursor): string {
+  return open.line(cursor.line - 1).slice(0, cursor.column - 1);
 }
 
 const MAX_KNOWN_FILES = 64;
@@ -332,7 +324,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       // The document's own file: named by the cursor, or the file an analysis of it named.
       const own = resolve(cursor.file ?? open.key);
       // Other files only matter to a reference being typed.
-      const others = typedBefore(cursor).includes("$ref")
+      const others = typedBefore(open, cursor).includes("$ref")
         ? await otherFilesOf(own, roots.get(own))
         : [];
       const place = { file: cursor.file, others };

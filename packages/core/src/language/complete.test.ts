@@ -346,6 +346,18 @@ group("reference completion", () => {
     expect(at(flow(", B: {}"))).toEqual(["#/components/schemas/A", "#/components/schemas/B"]);
   });
 
+  it("ranks and writes the targets anew at each keystroke of a reference read once", () => {
+    const fresh = createLanguageState();
+    const at = (reference: string) =>
+      completeAt(DOC.replace("@", reference), "/w/a.yaml", fresh)?.items.map((i) => i.insert);
+    const [schema, odd, response] = TARGETS;
+    expect(at("|")).toEqual(OFFERED.map((target) => `'${target}'`));
+    // What was typed first, then what holds it (letter case aside), then the field's sections.
+    expect(at('"#/components/s|')).toEqual([schema, odd, response]);
+    expect(at("'#/components/r|")).toEqual([response, schema, odd]);
+    expect(at("ELEM|")).toEqual([`'${schema}'`, `'${response}'`, `'${odd}'`]);
+  });
+
   it("follows a newer good text of the document from one keystroke to the next", () => {
     const fresh = createLanguageState();
     const at = (marked: string) => labels(completeAt(marked, "/w/a.yaml", fresh));

@@ -21,12 +21,13 @@ import {
 import type { LanguageState, OpenText, ReferenceBasis } from "./state";
 import { flowPlace, jsonKeysAfter } from "./json-place";
 import {
+  PlaceTargets,
   differWithinOneLine,
   fieldFit,
-  kindOfTarget,
+  localTargets,
   onlyReferenceDiffers,
+  otherTargets,
   targetValue,
-  targetsIn,
   type OtherFile,
 } from "./targets";
 
@@ -98,16 +99,18 @@ function referenceBefore(before: string): { quote: string; typed: string } | und
 // eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
+const singleQuoted = (target: string) => target.replaceAll("'", "''");
+const doubleQuoted = (target: string) =>
+  NEEDS_ESCAPE.test(target) ? JSON.stringify(target).slice(1, -1) : target;
+
 /**
  * A target as it is written after the quote typed before it (the closing quote stays outside),
  * or, with none typed, quoted in full: double quotes in JSON, single quotes in YAML.
  */
 function quoteTarget(target: string, quote: string, json: boolean): string {
-  const single = (t: string) => t.replaceAll("'", "''");
-  const double = (t: string) => (NEEDS_ESCAPE.test(t) ? JSON.stringify(t).slice(1, -1) : t);
-  if (quote === "'") return single(target);
-  if (quote === '"') return double(target);
-  return json ? `"${double(target)}"` : `'${single(target)}'`;
+  if (quote === "'") return singleQuoted(target);
+  if (quote === '"') return doubleQuoted(target);
+  return json ? `"${doubleQuoted(target)}"` : `'${singleQuoted(target)}'`;
 }
 
 /**
@@ -115,42 +118,28 @@ function quoteTarget(target: string, quote: string, json: boolean): string {
  * those that hold it anywhere, letter case aside, then the rest), then by the field they are
  * typed in, each group in its own order. At most `MAX_COMPLETION_ITEMS` are kept.
  */
-function bestFitting(
-  targets: readonly string[],
-  typed: string,
-  fit: (section: string) => number,
-): Array<{ target: string; section: string }> {
+function bestFitting(lists: readonly PlaceTargets[], typed: string): Array<[PlaceTargets, number]> {
   const lower = typed.toLowerCase();
-  const ranked = targets.map((target, i) => {
-    const section = kindOfTarget(target);
-    const typedFit = target.startsWith(typed) ? 0 : target.toLowerCase().includes(lower) ? 2 : 4;
-    return { target, section, i, rank: typedFit + fit(section) };
-  });
-  ranked.sort((a, b) => a.rank - b.rank || a.i - b.i);
-  return ranked.slice(0, MAX_COMPLETION_ITEMS);
-}
-
-/** The offset where line `index` (0-based) of a text begins, or -1 when there is none. */
-function lineStart(text: string, index: number): number {
-  let start = 0;
-  for (let i = 0; i < index; i++) {
-    const next = text.indexOf("\n", start);
-    if (next === -1) return -1;
-    start = next + 1;
+  // One group for each rank: what was typed begins the target (0), lies in it (2) or neither
+  // (4), plus one outside the field's sections.
+  const ranks: Array<Array<[PlaceTargets, number]>> = [[], [], [], [], [], []];
+  for (const list of lists) {
+    for (let i = 0; i < list.targets.length; i++) {
+      const typedFit = list.targets[i].startsWith(typed)
+        ? 0
+        : list.lowerCase(i).includes(lower)
+          ? 2
+          : 4;
+      ranks[typedFit + list.fits[i]].push([list, i]);
+    }
   }
-  return start;
+  return ranks.flat().slice(0, MAX_COMPLETION_ITEMS);
 }
 
 /** The path of the object that holds the "$ref" key at `where`, in a document that parsed. */
 function holderIn(document: SourceDocument | undefined, where: Position): string[] | undefined {
   const hit = document?.at(where);
   return hit?.pointer.endsWith("/$ref") ? parsePointer(hit.pointer).slice(0, -1) : undefined;
-}
-
-/** The line that begins at offset `start` of a text, without its line break. */
-function lineFrom(text: string, start: number): string {
-  const end = text.indexOf("\n", start);
-  return end === -1 ? text.slice(start) : text.slice(start, end);
 }
 
 /**
@@ -252,8 +241,9 @@ export function complete(
   if (typeof text !== "string") return undefined;
   const { line, column } = cleanPosition(position);
   const index = line - 1;
-  const start = lineStart(text, index);
-  const current = start < 0 ? "" : lineFrom(text, start);
+  const open = state.documents.open(text, place.file);
+  const start = open.lineStart(index);
+  const current = start < 0 ? "" : open.line(index);
   const before = current.slice(0, column - 1);
   const after = current.slice(column - 1);
   const at = (col: number): Position => ({ line, column: col });
@@ -263,21 +253,25 @@ export function complete(
     const { quote, typed } = reference;
     const rest = REFERENCE_AFTER.exec(after)![0];
     const json = startsAsJsonObject(text);
-    const { others } = place;
-    const open = state.documents.open(text, place.file);
     const cursor = start + before.length;
     // The typed reference, its opening quote included, and the rest of it after the cursor.
     const typedAt = { from: cursor - typed.length - quote.length, to: cursor + rest.length };
-    const { holder, value } = referenceBasis(state, open, { line, column }, before, start, typedAt);
-    const targets = targetsIn(value, { holder, others });
+    const basis = referenceBasis(state, open, { line, column }, before, start, typedAt);
+    const fit = fieldFit(basis.holder);
+    basis.targets ??= new PlaceTargets(localTargets(basis.value, basis.holder), fit);
+    const lists = [basis.targets];
+    const other = otherTargets(basis.value, place.others);
+    if (other.length > 0) lists.push(new PlaceTargets(other, fit));
+    const how = `${quote}${json ? "json" : "yaml"}`;
+    const write = (target: string) => quoteTarget(target, quote, json);
     return {
       from: at(column - typed.length),
       to: at(column + rest.length),
-      items: bestFitting(targets, typed, fieldFit(holder)).map(({ target, section }) => ({
-        label: target,
-        insert: quoteTarget(target, quote, json),
+      items: bestFitting(lists, typed).map(([list, i]) => ({
+        label: list.targets[i],
+        insert: list.writtenAs(i, how, write),
         kind: "reference",
-        detail: section,
+        detail: list.sections[i],
       })),
     };
   }
@@ -285,7 +279,6 @@ export function complete(
   const navigator = navigatorFor(state, text);
   if (!navigator) return undefined;
   if (startsAsJsonObject(text)) {
-    const open = state.documents.open(text, place.file);
     return jsonKeyCompletion(navigator, open, line, column, start, before, after);
   }
   const lines = text.split("\n");

@@ -44,6 +44,30 @@ group("load and navigatorFor", () => {
     expect(cache.isCurrent(cache.open("x: 1\n", "/w/c.yaml"))).toBe(true);
   });
 
+  it("finds the lines of each text, edited texts starting from what their base found", () => {
+    const cache = new DocumentCache();
+    const base = Array.from({ length: 40 }, (_, i) => `linea${i}: ${i}`).join("\n");
+    const texts = [
+      base,
+      base.replace("linea30: 30", "linea30: 300"), // typed on the line asked about
+      base.replace("linea30: 300", "linea30: 30"),
+      base.replace("linea5: 5", "linea5: 5\nnueva: 1"), // a line added above it
+      base.replace("linea29: 29\n", ""), // one removed
+    ];
+    for (const text of texts) {
+      const open = cache.open(text);
+      const lines = text.split("\n");
+      const startOf = (index: number) =>
+        index < lines.length
+          ? lines.slice(0, index).reduce((n, line) => n + line.length + 1, 0)
+          : -1;
+      for (const index of [30, 31, 29, 0, 39, 40, -1]) {
+        expect(open.line(index), `line ${index}`).toBe(lines[index] ?? "");
+        expect(open.lineStart(index), `line ${index}`).toBe(index < 0 ? -1 : startOf(index));
+      }
+    }
+  });
+
   it("keeps one navigator per family and version, even over a shared schema", () => {
     const a = navigatorFor(state, "asyncapi: 2.7.0\n");
     expect(a).toBeDefined();

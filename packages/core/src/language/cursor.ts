@@ -217,19 +217,6 @@ export function cleanPosition(position: Position): Position {
   return { line: whole(position?.line), column: whole(position?.column) };
 }
 
-/** Line `index` (0-based) of the text without splitting all of it; "" when there is none. */
-export function lineOf(text: string, index: number): string {
-  if (index < 0) return "";
-  let start = 0;
-  for (let i = 0; i < index; i++) {
-    const next = text.indexOf("\n", start);
-    if (next === -1) return "";
-    start = next + 1;
-  }
-  const end = text.indexOf("\n", start);
-  return end === -1 ? text.slice(start) : text.slice(start, end);
-}
-
 /** True when the first character after leading whitespace is "{" (a JSON object text). */
 export function startsAsJsonObject(text: string): boolean {
   const match = /\S/.exec(text);
@@ -250,9 +237,10 @@ export function pathAt(
 ): string[] {
   if (typeof text !== "string") return [];
   const cursor = cleanPosition(position);
-  const document = state.documents.load(text, file);
+  const open = state.documents.open(text, file);
+  const document = open.document();
   if (parsed(document)) {
-    const line = lineOf(text, cursor.line - 1);
+    const line = open.line(cursor.line - 1);
     const run = LEADING_RUN.exec(line)![0].length;
     const where =
       cursor.column <= run && line.length > run ? { line: cursor.line, column: run + 1 } : cursor;

@@ -12,6 +12,7 @@ import {
 } from "../source";
 import { schemaDocumentFor } from "../validate";
 import { JsonPlaces } from "./json-place";
+import type { PlaceTargets } from "./targets";
 import { schemaObjectOf } from "./schema-dialect";
 
 /** How many recent texts keep their parsed document. */
@@ -28,6 +29,10 @@ export interface OpenText {
   document(): SourceDocument;
   /** Places in the text read as JSON, for texts that do not parse; made on first use. */
   jsonPlaces(): JsonPlaces;
+  /** The offset where line `index` (0-based) begins, or -1 when the text has no such line. */
+  lineStart(index: number): number;
+  /** Line `index` (0-based) without its line break; "" when there is none. */
+  line(index: number): string;
   /** What the last reference completion in the text read its targets from. */
   basis?: ReferenceBasis;
 }
@@ -45,6 +50,8 @@ export interface ReferenceBasis {
   readonly value: unknown;
   /** The document's last good text when the basis was made: a newer one outdates the basis. */
   readonly good: GoodValue | undefined;
+  /** The targets read from `value` for this place, once a completion has ranked them. */
+  targets?: PlaceTargets;
 }
 
 export interface GoodValue {
@@ -57,12 +64,55 @@ export interface GoodValue {
 /** How many documents keep the parsed document of their last good text. */
 const LAST_GOOD_DOCUMENTS = 2;
 
+/** How many line starts a text remembers besides its first line's. */
+const KNOWN_LINE_STARTS = 16;
+
+/**
+ * Where the lines that questions asked about begin. A line is found by scanning on from the
+ * nearest known line before it; a text edited from another starts with the other's known lines
+ * that begin before the edit, so keystroke after keystroke on a line finds it at once.
+ */
+class LineStarts {
+  /** Pairs of line index and offset, line 0 first. */
+  private readonly known: Array<[number, number]>;
+
+  constructor(
+    private readonly text: string,
+    inherited: ReadonlyArray<[number, number]> = [],
+  ) {
+    this.known = [[0, 0], ...inherited.filter(([line]) => line > 0)];
+  }
+
+  at(index: number): number {
+    if (!Number.isInteger(index) || index < 0) return -1;
+    let [line, start] = this.known[0];
+    for (const [knownLine, knownStart] of this.known) {
+      if (knownLine === index) return knownStart;
+      if (knownLine < index && knownLine > line) [line, start] = [knownLine, knownStart];
+    }
+    for (; line < index; line++) {
+      const next = this.text.indexOf("\n", start);
+      if (next === -1) return -1;
+      start = next + 1;
+    }
+    this.known.push([index, start]);
+    if (this.known.length > KNOWN_LINE_STARTS + 1) this.known.splice(1, 1);
+    return start;
+  }
+
+  /** The known line starts that lie within the first `length` characters. */
+  within(length: number): Array<[number, number]> {
+    return this.known.filter(([, start]) => start <= length);
+  }
+}
+
 interface CachedText extends OpenText {
   /** When the text was last opened: a higher number is a later arrival. */
   seq: number;
   key: string;
   /** The JSON places, once asked for. */
   places?: JsonPlaces;
+  lines: LineStarts;
   /** The parsed document, once loaded. */
   loaded?: SourceDocument;
 }
@@ -129,6 +179,14 @@ export class DocumentCache {
       text,
       key: file ?? edited?.entry.key ?? `~${++this.lineages}`,
       seq: ++this.seq,
+      lines: new LineStarts(text, edited?.entry.lines.within(edited.prefix)),
+      lineStart: (index) => entry.lines.at(index),
+      line: (index) => {
+        const start = entry.lines.at(index);
+        if (start < 0) return "";
+        const end = text.indexOf("\n", start);
+        return end === -1 ? text.slice(start) : text.slice(start, end);
+      },
       jsonPlaces: () => (entry.places ??= new JsonPlaces(text, inherited)),
       document: () => {
         if (entry.loaded === undefined) {

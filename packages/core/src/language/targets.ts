@@ -152,14 +152,59 @@ export function referenceTargets(
 
 /** The targets of a document's value (see `referenceTargets`). */
 export function targetsIn(root: unknown, options: TargetOptions = {}): string[] {
+  return [...localTargets(root, options.holder), ...otherTargets(root, options.others)];
+}
+
+/** The targets of a document's own value for a "$ref" written in the object at `holder`. */
+export function localTargets(root: unknown, holder: readonly string[] = []): string[] {
   if (!isObject(root)) return [];
-  const targets = [...channelMessages(root, options.holder ?? []), ...targetsOf(root, "", true)];
+  return [...channelMessages(root, holder), ...targetsOf(root, "", true)];
+}
+
+/** The components of the other files of the same family as the document's value. */
+export function otherTargets(root: unknown, others: readonly OtherFile[] = []): string[] {
+  if (!isObject(root) || others.length === 0) return [];
   const family = familyOf(root).family;
-  for (const other of options.others ?? []) {
+  const targets: string[] = [];
+  for (const other of others) {
     if (!isObject(other.value) || familyOf(other.value).family !== family) continue;
     targets.push(...targetsOf(other.value, other.path, false));
   }
   return targets;
+}
+
+/**
+ * Reference targets as a completion ranks and writes them, read once for the place they are
+ * offered at: each with its section and how well that fits the field; their lower-case and
+ * written forms made when first asked for. Kept with the place's reference basis, so that the
+ * keystrokes of a reference rank what the first one read.
+ */
+export class PlaceTargets {
+  readonly sections: readonly string[];
+  /** 0 where the section fits the field, 1 elsewhere (`fieldFit`). */
+  readonly fits: Uint8Array;
+  private lower: string[] | undefined;
+  private readonly written = new Map<string, string[]>();
+
+  constructor(
+    readonly targets: readonly string[],
+    fit: (section: string) => number,
+  ) {
+    this.sections = targets.map(kindOfTarget);
+    this.fits = Uint8Array.from(this.sections, fit);
+  }
+
+  lowerCase(index: number): string {
+    this.lower ??= this.targets.map((target) => target.toLowerCase());
+    return this.lower[index];
+  }
+
+  /** Target `index` as `write` writes it, each way of writing (`how`) made once a target. */
+  writtenAs(index: number, how: string, write: (target: string) => string): string {
+    let forms = this.written.get(how);
+    if (forms === undefined) this.written.set(how, (forms = []));
+    return (forms[index] ??= write(this.targets[index]));
+  }
 }
 
 // The sections whose targets fit a field, by the field's name or by the name of the map or list
