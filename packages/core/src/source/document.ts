@@ -76,10 +76,15 @@ export class LoadedDocument implements SourceDocument {
       bestStart = start;
       bestEnd = end;
     };
-    for (let node = 0; node < index.size; node++) {
+    for (let node = 0; node < index.size;) {
       const keyStart = index.keyStart(node);
       if (keyStart >= 0) consider(node, "key", keyStart, index.keyEnd(node));
-      consider(node, "value", index.valueStart(node), index.valueEnd(node));
+      const valueStart = index.valueStart(node);
+      const valueEnd = index.valueEnd(node);
+      consider(node, "value", valueStart, valueEnd);
+      // What lies inside a node is written inside its value: a value that does not hold the
+      // offset holds no node that does.
+      node = offset < valueStart || offset > valueEnd ? index.subtreeEnd(node) : node + 1;
     }
     if (best < 0) return undefined;
     return {

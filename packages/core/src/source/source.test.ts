@@ -445,8 +445,11 @@ describe("loadDocument: spot index", () => {
     );
   });
 
-  it("hits what a scan of every spot by the shortest-span rule would", () => {
-    const text = "a:\n  b:\n  c: [x, {d: }]\n  ~1: 'q'\nl:\n  - - y\n  -\n  - z: |\n      t\n";
+  it.each([
+    "a:\n  b:\n  c: [x, {d: }]\n  ~1: 'q'\nl:\n  - - y\n  -\n  - z: |\n      t\n",
+    "# cabecera\nx: &a\n  y: [1, {z: q}]\nw: *a\ns: [&b hola, *b]\nv: >\n  plegado\n\n  sigue\nu: {'k': \"l\", m: [n, o]}\n# fin\n",
+    '{"a": [10, {"b": 1, "c": []}], "d": {"e": {}, "f": "g"},\n "h": null}\n',
+  ])("hits what a scan of every spot by the shortest-span rule would (%#)", (text) => {
     const d = loadDocument(text);
     expect(d.diagnostics).toEqual([]);
     const reference = (offset: number) => {

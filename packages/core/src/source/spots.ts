@@ -102,6 +102,11 @@ export class SpotIndex {
     return this.data[node * STRIDE + VALUE_END];
   }
 
+  /** The first node after the subtree of `node`: everything in between lies inside it. */
+  subtreeEnd(node: number): number {
+    return this.data[node * STRIDE + SUBTREE_END];
+  }
+
   /** True for a scalar (or an alias), false for a map or a list. */
   isScalar(node: number): boolean {
     return this.data[node * STRIDE + KIND] === SCALAR;
