@@ -368,6 +368,29 @@ describe("work about outdated texts", () => {
     ]);
   });
 
+  it("lets a question still arriving overtake the analysis of an older text", async () => {
+    const sent: ResultEnvelope[] = [];
+    let receiving = false;
+    const server = createRpcServer({
+      handlers: createHandlers({ exit: () => undefined, receiving: () => receiving }),
+      send: (envelope) => sent.push(envelope),
+      testMode: false,
+    });
+    server.handle({ kind: "call", id: "old", method: "lang.analyze", params: { text: API } });
+    // The next message is on its way while the analysis runs, and takes a while to arrive.
+    receiving = true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).toEqual([]);
+    receiving = false;
+    const question = { text: edited, line: 3, column: 4 };
+    server.handle({ kind: "call", id: "new", method: "lang.path", params: question });
+    const answers = await answered(sent, 2);
+    expect(Object.fromEntries(answers.map((answer) => [answer.id, answer.ok]))).toEqual({
+      old: false,
+      new: true,
+    });
+  });
+
   it("keeps the work about other documents and about the same text", async () => {
     const file = join(root, "apis/pedidos/1.0.0/openapi.yaml");
     const answers = await together([

@@ -50,6 +50,8 @@ import { HandlerError, type CallInfo, type HandlerTable } from "./rpc-server";
 export interface HandlerDeps {
   /** Ends the host process with the given exit code. */
   exit: (code: number) => void;
+  /** True while a message from the shell is partly received. */
+  receiving?: () => boolean;
 }
 
 /** Delay between answering "diagnostics.crash" and exiting, so that the answer leaves first. */
@@ -261,6 +263,21 @@ async function stillWanted(state: LanguageState, open: OpenText, call: CallInfo)
   }
 }
 
+/** The longest an analysis waits between its steps for a message that is arriving. */
+const ARRIVAL_WAIT_MS = 1_000;
+
+/**
+ * Waits while a message from the shell is partly received: a long text arrives over several
+ * turns, and the question it may carry about a newer text should be seen before an analysis
+ * goes on with its next step.
+ */
+async function afterArrivals(receiving: (() => boolean) | undefined): Promise<void> {
+  const until = performance.now() + ARRIVAL_WAIT_MS;
+  while (receiving?.() && performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
   const startedAt = performance.now();
   // One per host process: parses and last good values live as long as the host.
@@ -308,6 +325,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       const { steps, guide } = analysisOf(text, context, document);
       for (let step = steps.next(); ; step = steps.next()) {
         if (step.done) return wireAnalysis(step.value, guide, context, started);
+        await afterArrivals(deps.receiving);
         await stillWanted(state, open, call);
       }
     },

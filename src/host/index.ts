@@ -27,7 +27,10 @@ async function main(): Promise<void> {
   }
   const channel = handshake.channel;
   const server = createRpcServer({
-    handlers: createHandlers({ exit: (code) => process.exit(code) }),
+    handlers: createHandlers({
+      exit: (code) => process.exit(code),
+      receiving: () => channel.receiving,
+    }),
     send: (envelope) => channel.post(envelope),
     testMode: checked.data.testMode,
     log,

@@ -175,6 +175,23 @@ describe("LineChannel with long strings", () => {
     expect(parts.length).toBe(2 + 2 + 2);
   });
 
+  it("tells while a message is partly received", async () => {
+    const { channel, received, feed, settle } = wire();
+    channel.start();
+    const steps: boolean[] = [];
+    for (const chunk of [
+      '["\\u0000part",0,"ab"]\n',
+      '["\\u0000whole","n",{"t":',
+      '"\\u0000n:0"}]\n',
+    ]) {
+      feed(Buffer.from(chunk));
+      await settle();
+      steps.push(channel.receiving);
+    }
+    expect(steps).toEqual([true, true, false]);
+    expect(received).toEqual([{ t: "ab" }]);
+  });
+
   it("refuses a reference or an edit of a long string this end does not hold", async () => {
     const { channel, received, malformed, feed, settle } = wire();
     channel.start();

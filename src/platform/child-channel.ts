@@ -190,6 +190,11 @@ export class LineChannel {
     return this.closed;
   }
 
+  /** True while a message is partly received: some of its lines or bytes are in, not all. */
+  get receiving(): boolean {
+    return !this.closed && (this.parts.length > 0 || this.pending.length > 0);
+  }
+
   onMessage(listener: Listener<unknown>): void {
     this.messageListeners.push(listener);
   }
