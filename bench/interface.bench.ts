@@ -1,8 +1,9 @@
 // The interface in the real page (the shell started as `lorvex estudio --sin-ventana`, Debian's
 // Chromium): from a keystroke to the marks of the new analysis drawn, minus the 250 ms delay,
 // against analyzeDocument of the same text in this process, for the demonstration and a 1 MiB
-// definition; and the longest main-thread task per keystroke while typing in the 5 MiB definition,
-// against the same keystrokes in a bare CodeMirror page holding the same text.
+// definition; and the longest main-thread task per keystroke while typing in a 5 MiB definition
+// (the largest file the studio opens), against the same keystrokes in a bare CodeMirror page
+// holding the same text.
 import { analyzeDocument, builtinGuide, createApi, createWorkspace } from "@lorvex/core";
 import { createServer, type Server } from "node:http";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -13,10 +14,11 @@ import type { AddressInfo } from "node:net";
 import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { stringify } from "yaml";
+import { MAX_FILE_BYTES } from "../src/main/workspace-service";
 import { ANALYZE_DELAY_MS } from "../src/renderer/frame";
 import { DEMO_SPEC } from "../src/renderer/demo";
 import { launchChromium, startStudio, type Studio } from "../test/studio";
-import { benchDefinition } from "./fixtures";
+import { bigOpenApi } from "./fixtures";
 import { report, timeMedian } from "./harness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,25 +35,32 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The benchmark definition cut down to about `bytes` of YAML: the first path items that fit. */
-function definitionOf(bytes: number): string {
-  const { value } = benchDefinition();
+/**
+ * The benchmark definition (with 400 schemas) written by `write`, with as many of its first
+ * path items as keep `size` of the text within `limit`.
+ */
+function definitionWithin(
+  limit: number,
+  write: (value: Record<string, unknown>) => string,
+  size: (text: string) => number = (text) => text.length,
+): string {
+  const value = bigOpenApi(2 * limit, 400);
   const paths = value.paths as Record<string, unknown>;
   const keys = Object.keys(paths);
   const textWith = (n: number) =>
-    stringify(
-      { ...value, paths: Object.fromEntries(keys.slice(0, n).map((k) => [k, paths[k]])) },
-      { lineWidth: 0 },
-    );
+    write({ ...value, paths: Object.fromEntries(keys.slice(0, n).map((k) => [k, paths[k]])) });
   let low = 0;
   let high = keys.length;
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
-    if (textWith(mid).length <= bytes) low = mid;
+    if (size(textWith(mid)) <= limit) low = mid;
     else high = mid - 1;
   }
   return textWith(low);
 }
+
+const asYaml = (value: unknown) => stringify(value, { lineWidth: 0 });
+const asJson = (value: unknown) => JSON.stringify(value, null, 2);
 
 /** The demonstration (no text), or a workspace whose only API's entry file holds the text. */
 async function studioWith(text?: string): Promise<{ studio: Studio; cleanup(): void }> {
@@ -61,6 +70,20 @@ async function studioWith(text?: string): Promise<{ studio: Studio; cleanup(): v
   writeFileSync(join(root, "apis/grande/1.0.0/openapi.yaml"), text);
   const studio = await startStudio({ env: { LORVEX_WORKSPACE: root } });
   return { studio, cleanup: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Waits until the editor holds the text (its line count is shown; the demonstration comes first
+ * and a file the studio refuses never replaces it) and an analysis has been shown.
+ */
+async function waitForText(page: Page, text: string): Promise<void> {
+  const lines = ` · ${text.split("\n").length} líneas`;
+  await page.waitForFunction(
+    (shown) => document.querySelector(".pane-head")?.textContent?.includes(shown) === true,
+    lines,
+    { timeout: 60_000, polling: 100 },
+  );
+  await waitForAnalysis(page);
 }
 
 async function waitForAnalysis(page: Page): Promise<void> {
@@ -218,14 +241,20 @@ async function serveBareEditor(
 
 export async function run(): Promise<void> {
   const guide = builtinGuide();
+  const oneMib = definitionWithin(ONE_MIB, asYaml);
+  // The largest file the studio opens is measured in bytes.
+  const big = definitionWithin(MAX_FILE_BYTES, asJson, (text) => Buffer.byteLength(text));
+  console.log(
+    `  definición de 1 MiB: ${oneMib.length} caracteres; de 5 MiB: ${Buffer.byteLength(big)} bytes`,
+  );
   for (const [name, text] of [
     ["demostración", undefined],
-    ["definición de 1 MiB", definitionOf(ONE_MIB)],
+    ["definición de 1 MiB", oneMib],
   ] as const) {
     const { studio, cleanup } = await studioWith(text);
     try {
       await studio.page.setViewportSize({ width: 1440, height: 900 });
-      await waitForAnalysis(studio.page);
+      await waitForText(studio.page, text ?? DEMO_SPEC);
       const page = median(await keystrokeToMarks(studio.page));
       const withError = `${text ?? DEMO_SPEC}x: 1`;
       const inProcess = timeMedian(() => analyzeDocument(withError, { guide }), 9, 2);
@@ -242,14 +271,15 @@ export async function run(): Promise<void> {
     }
   }
 
-  const big = benchDefinition().json;
   const { studio, cleanup } = await studioWith(big);
   const bare = await serveBareEditor(big);
   const browser = await launchChromium();
   try {
     const page = studio.page;
     await page.setViewportSize({ width: 1440, height: 900 });
-    await waitForAnalysis(page);
+    await waitForText(page, big);
+    // The documentation model and the outline of the opened file follow its analysis.
+    await page.waitForTimeout(SETTLE_MS);
     await page.getByRole("textbox", { name: "Definición de la API" }).click();
     const ours = await typeBurst(page);
 
