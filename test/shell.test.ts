@@ -388,10 +388,14 @@ describe("a long text asked about again", () => {
         const path = await window.lorvex.lang.path({ text, line: 3, column: 4 });
         const analysis = await window.lorvex.lang.analyze(text, null);
         const docs = await window.lorvex.lang.docs(text, null);
+        // A keystroke later the text travels as the edit.
+        const edited = text.replace("title: Grande", "title: Grandes");
+        const editedDocs = await window.lorvex.lang.docs(edited, null);
         return {
           path,
           family: analysis.ok && analysis.value.family,
           title: docs.ok && docs.value?.title,
+          editedTitle: editedDocs.ok && editedDocs.value?.title,
           sizes,
         };
       } finally {
@@ -402,6 +406,7 @@ describe("a long text asked about again", () => {
       path: { ok: true, value: ["info", "title"] },
       family: "openapi-3.1",
       title: "Grande",
+      editedTitle: "Grandes",
     });
     // The page's own frames (the demonstration's questions) may go out meanwhile; only one
     // carries the long text.
@@ -416,6 +421,12 @@ describe("a long text asked about again", () => {
       if ("id" in frame) answers.set(frame.id, frame.answer);
     });
     const analyze = "lorvex:lang-analyze";
+    const edit = (id: number, change: object, seq: number) => ({
+      id,
+      channel: analyze,
+      args: ["", null],
+      text: { arg: 0, seq, same: false, edit: change },
+    });
     const frames = [
       // Nothing kept yet for this socket.
       { id: 1, channel: analyze, args: ["", null], text: { arg: 0, seq: 1, same: true } },
@@ -430,9 +441,22 @@ describe("a long text asked about again", () => {
       { id: 7, channel: analyze, args: ["corto", null], text: { arg: 0, seq: 5, same: false } },
       { id: 8, channel: analyze, args: ["", null], text: { arg: 0, seq: 4, same: true } },
     ];
+    // Sent once those are answered: the host drops the analysis of a text a newer one replaces.
+    const edits = [
+      // Edits of the kept text: one that applies (kept from then on), one of a text no longer
+      // kept, one that does not fit the text, one that leaves too short a text.
+      edit(9, { base: 4, from: 9, to: 14, insert: "3.0.3" }, 6),
+      { id: 10, channel: analyze, args: ["", null], text: { arg: 0, seq: 6, same: true } },
+      edit(11, { base: 4, from: 9, to: 14, insert: "3.1.0" }, 7),
+      edit(12, { base: 6, from: 9, to: big.length + 10, insert: "" }, 8),
+      edit(13, { base: 6, from: 100, to: big.length, insert: "" }, 9),
+      { id: 14, channel: analyze, args: ["", null], text: { arg: 0, seq: 6, same: true } },
+    ];
     for (const frame of frames) ws!.send(JSON.stringify(frame));
     await expect.poll(() => answers.size, { timeout: 20_000 }).toBe(frames.length);
-    const codes = frames.map(({ id }) => {
+    for (const frame of edits) ws!.send(JSON.stringify(frame));
+    await expect.poll(() => answers.size, { timeout: 20_000 }).toBe(frames.length + edits.length);
+    const codes = [...frames, ...edits].map(({ id }) => {
       const answer = answers.get(id)!;
       return answer.ok ? (answer.value as { family: string }).family : answer.error!.code;
     });
@@ -445,6 +469,12 @@ describe("a long text asked about again", () => {
       "INVALID_ENVELOPE",
       "INVALID_ENVELOPE",
       "openapi-3.1",
+      "openapi-3.0",
+      "openapi-3.0",
+      "TEXT_NOT_KEPT",
+      "INVALID_ENVELOPE",
+      "INVALID_ENVELOPE",
+      "openapi-3.0",
     ]);
     ws!.close();
   });

@@ -16,6 +16,7 @@ import {
 import type { LorvexBridge } from "../shared/ipc";
 import {
   TEXT_NOT_KEPT,
+  editBetween,
   longTextOf,
   textCarriedBy,
   withText,
@@ -189,7 +190,8 @@ function request(channel: string, args: unknown[]): Promise<unknown> {
 
 /**
  * Sends one request. A long text the shell already keeps for this page is left out and referred
- * to; should the shell no longer keep it, the request goes again with the text.
+ * to, and one that differs from it by a short stretch travels as that edit; should the shell no
+ * longer keep the text, the request goes again with the whole text.
  */
 function sendRequest(
   channel: string,
@@ -203,17 +205,24 @@ function sendRequest(
   let sent = args;
   if (arg >= 0) {
     const long = longTextOf(args[arg])!;
-    if (mayRefer && kept !== null && kept.text === long) {
-      text = { arg, seq: kept.seq, same: true };
+    const before = mayRefer ? kept : null;
+    if (before !== null && before.text === long) {
+      text = { arg, seq: before.seq, same: true };
+    } else {
+      const edit = before === null ? null : editBetween(before.text, long);
+      kept = { seq: nextSeq++, text: long };
+      text =
+        edit === null
+          ? { arg, seq: kept.seq, same: false }
+          : { arg, seq: kept.seq, same: false, edit: { base: before!.seq, ...edit } };
+    }
+    if (text.same || text.edit) {
       sent = [...args];
       sent[arg] = withText(args[arg], "");
-    } else {
-      kept = { seq: nextSeq++, text: long };
-      text = { arg, seq: kept.seq, same: false };
     }
   }
   pending.set(id, (answer) => {
-    if (text?.same && notKept(answer)) {
+    if ((text?.same || text?.edit) && notKept(answer)) {
       kept = null;
       sendRequest(channel, args, resolve, false);
     } else resolve(answer);

@@ -14,7 +14,15 @@ import {
   type ShellFrame,
   type ThemeSource,
 } from "../shared/ipc-channels";
-import { TEXT_NOT_KEPT, holdsNoText, longTextOf, withText } from "../shared/kept-text";
+import {
+  KEPT_TEXT_MIN_CHARS,
+  MAX_EDIT_CHARS,
+  TEXT_NOT_KEPT,
+  applyEdit,
+  holdsNoText,
+  longTextOf,
+  withText,
+} from "../shared/kept-text";
 import { APP_SCHEME_ORIGIN, type LogFn } from "./origin-server";
 
 /** The frame that sent a message: its address on the app scheme, and its parent if nested. */
@@ -42,7 +50,16 @@ const requestFrame = z
         arg: z.int().min(0).max(15),
         seq: z.int().min(1).max(Number.MAX_SAFE_INTEGER),
         same: z.boolean(),
+        edit: z
+          .object({
+            base: z.int().min(1).max(Number.MAX_SAFE_INTEGER),
+            from: z.int().min(0),
+            to: z.int().min(0),
+            insert: z.string().max(MAX_EDIT_CHARS),
+          })
+          .optional(),
       })
+      .refine(({ same, edit }) => !(same && edit))
       .optional(),
   })
   .refine(({ args, body }) => body === undefined || holdsNoText(args[body.arg]));
@@ -225,7 +242,7 @@ export class BridgeSocket extends EventEmitter<Events> {
   ): unknown[] | ReturnType<typeof failure> {
     if (text === undefined) return args;
     if (text.arg >= args.length) return invalidFrame();
-    if (!text.same) {
+    if (!text.same && text.edit === undefined) {
       const carried = longTextOf(args[text.arg]);
       if (carried === undefined) return invalidFrame();
       this.kept.set(ws, { seq: text.seq, text: carried });
@@ -233,10 +250,18 @@ export class BridgeSocket extends EventEmitter<Events> {
     }
     if (!holdsNoText(args[text.arg])) return invalidFrame();
     const kept = this.kept.get(ws);
-    if (kept?.seq !== text.seq) return failure(TEXT_NOT_KEPT, "The text referred to is not kept");
-    const restored = [...args];
-    restored[text.arg] = withText(args[text.arg], kept.text);
-    return restored;
+    const base = text.edit?.base ?? text.seq;
+    if (kept?.seq !== base) return failure(TEXT_NOT_KEPT, "The text referred to is not kept");
+    let restored = kept.text;
+    if (text.edit !== undefined) {
+      const edited = applyEdit(kept.text, text.edit);
+      if (edited === null || edited.length < KEPT_TEXT_MIN_CHARS) return invalidFrame();
+      this.kept.set(ws, { seq: text.seq, text: edited });
+      restored = edited;
+    }
+    const withKept = [...args];
+    withKept[text.arg] = withText(args[text.arg], restored);
+    return withKept;
   }
 
   private answer(ws: WebSocket, id: number, answer: unknown): void {

@@ -1,6 +1,7 @@
 // A page asks several questions about the same long text (its analysis, its documentation, the
 // cursor's path): the text crosses the bridge once, and later requests about it refer to the text
-// the shell has kept for that page instead of carrying it again. The rules both ends apply.
+// the shell has kept for that page instead of carrying it again; a text that differs from the
+// kept one by a keystroke or so travels as that edit. The rules both ends apply.
 
 /** Texts at least this long are kept; shorter ones always travel as they are. */
 export const KEPT_TEXT_MIN_CHARS = 64 * 1024;
@@ -8,15 +9,28 @@ export const KEPT_TEXT_MIN_CHARS = 64 * 1024;
 /** The failure code of a request that refers to a text the shell no longer keeps. */
 export const TEXT_NOT_KEPT = "TEXT_NOT_KEPT";
 
+/** An edit longer than this travels as the whole text instead. */
+export const MAX_EDIT_CHARS = 64 * 1024;
+
+/** The kept text numbered `base` with the code units `from`..`to` replaced by `insert`. */
+export interface TextEdit {
+  base: number;
+  from: number;
+  to: number;
+  insert: string;
+}
+
 /**
  * How a request frame's long text travels: `arg` is the argument holding it (the argument
  * itself, or a cursor's `text`); `seq` numbers the page's kept texts; with `same`, the argument
- * holds "" in its place and the text is the one kept under `seq`.
+ * holds "" in its place and the text is the one kept under `seq`; with `edit`, it holds "" and
+ * the text is the edited one, kept from then on under `seq`.
  */
 export interface KeptTextRef {
   arg: number;
   seq: number;
   same: boolean;
+  edit?: TextEdit;
 }
 
 /** The text an argument carries, if any: the argument itself or a cursor's `text`. */
@@ -48,4 +62,45 @@ export function holdsNoText(arg: unknown): boolean {
     !Array.isArray(arg) &&
     (arg as { text?: unknown }).text === ""
   );
+}
+
+/** Code units compared at once while looking for where two texts differ. */
+const CHUNK = 4096;
+
+/** How many code units `a` and `b` share at their starts (`back` false) or their ends. */
+function sharedLength(a: string, b: string, limit: number, back: boolean): number {
+  const at = (text: string, offset: number, length: number) =>
+    back
+      ? text.slice(text.length - offset - length, text.length - offset)
+      : text.slice(offset, offset + length);
+  let shared = 0;
+  let step = CHUNK;
+  // Whole chunks while they agree, then ever smaller ones inside the chunk that does not.
+  while (shared < limit && step > 0) {
+    const length = Math.min(step, limit - shared);
+    if (at(a, shared, length) === at(b, shared, length)) shared += length;
+    else step = length >> 1;
+  }
+  return shared;
+}
+
+/**
+ * The edit that turns `kept` into `text` (one replaced stretch, between their shared start and
+ * end), or null when that stretch is too long to be worth sending apart from the text.
+ */
+export function editBetween(
+  kept: string,
+  text: string,
+): { from: number; to: number; insert: string } | null {
+  const shortest = Math.min(kept.length, text.length);
+  const from = sharedLength(kept, text, shortest, false);
+  const end = sharedLength(kept, text, shortest - from, true);
+  const insert = text.slice(from, text.length - end);
+  return insert.length > MAX_EDIT_CHARS ? null : { from, to: kept.length - end, insert };
+}
+
+/** The kept text with the edit applied, or null when the edit does not fit it. */
+export function applyEdit(kept: string, { from, to, insert }: TextEdit): string | null {
+  if (from > to || to > kept.length) return null;
+  return kept.slice(0, from) + insert + kept.slice(to);
 }
