@@ -1,5 +1,6 @@
+import { symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import * as core from "./index";
 import {
   analyzeDocument,
@@ -15,6 +16,8 @@ import {
   validatorFor,
 } from "./index";
 import { byPosition } from "./analysis";
+import { ReadAhead } from "./read-ahead";
+import { docCache } from "./refs";
 import { suggest } from "./local-refs";
 import type { Analysis, Diagnostic } from "./index";
 import { folderWith } from "../test/folders";
@@ -550,6 +553,57 @@ describe("a definition split over several files", () => {
     expect(byFile(analysis, root)).toEqual({
       "comunes.yaml": ["2:35 schema/type /mqtt/protocol Se esperaba texto y hay un entero"],
     });
+  });
+});
+
+describe("a definition of many files read ahead", () => {
+  const threads = new ReadAhead();
+  afterAll(() => threads.close());
+
+  it("gives the same analysis as reading each file when it is needed", async () => {
+    // Enough component files to be read ahead, some broken in each way a file can be.
+    const names = Array.from({ length: 40 }, (_, i) => `E${i}`);
+    const files: Record<string, string> = {
+      "esquemas/roto.yaml": "type: object\nproperties: {a: {type: [}\n",
+      "esquemas/E3.yaml": "type: object\nproperties: {sig: {$ref: 'E4.yaml#/no/hay'}}\n",
+      "esquemas/E7.yaml": "type: objeto\n",
+    };
+    for (const name of names) {
+      files[`esquemas/${name}.yaml`] ??=
+        `type: object\nproperties: {sig: {$ref: 'E${(Number(name.slice(1)) + 1) % 40}.yaml'}}\n`;
+    }
+    const entry = [
+      "openapi: 3.0.3",
+      "info: {title: S, version: '1'}",
+      "paths: {}",
+      "components:",
+      "  schemas:",
+      ...names.map((name) => `    ${name}: {$ref: 'esquemas/${name}.yaml'}`),
+      "    Roto: {$ref: 'esquemas/roto.yaml'}",
+      "    Falta: {$ref: 'esquemas/falta.yaml'}",
+      "    Enlace: {$ref: 'esquemas/enlace.yaml'}",
+    ].join("\n");
+    const root = folderWith({ ...files, "api.yaml": entry });
+    symlinkSync(join(root, "esquemas", "E1.yaml"), join(root, "esquemas", "enlace.yaml"));
+    const file = join(root, "api.yaml");
+    // Threads already running, as in a studio that has checked a definition before.
+    const warm = threads.read([file], 0, 1_000_000)!;
+    while (!warm.ready(0)) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const checked = (reader: core.FileReader) => {
+      docCache.clear();
+      return analyzeDocument(entry, { file, reader });
+    };
+    const read = checked(fsReader(root, { readAhead: false }));
+    expect(brief(read.diagnostics)).toEqual([
+      "46:18 ref/broken-file /components/schemas/Roto/$ref",
+      "47:19 ref/missing-file /components/schemas/Falta/$ref",
+    ]);
+    expect(read.elsewhere?.map(({ file, diagnostics }) => [file, brief(diagnostics)])).toEqual([
+      [join(root, "esquemas/E7.yaml"), ["1:7 schema/enum /type"]],
+      [join(root, "esquemas/E3.yaml"), ["2:26 ref/missing /properties/sig/$ref"]],
+    ]);
+    expect(checked(fsReader(root, { readAhead: threads }))).toEqual(read);
   });
 });
 

@@ -1,9 +1,10 @@
 // References to other files: a reader confined to one folder, the check that every
 // reference to another file resolves, and bundling a multi-file definition into one document.
-import { closeSync, constants, openSync, statSync } from "node:fs";
+import { constants, statSync } from "node:fs";
 import { dirname, relative, resolve, sep } from "node:path";
-import { readBounded } from "./bounded-read";
+import { NODE_READ_CALLS, readBoundedWith, readFileWith, type FileText } from "./bounded-read";
 import { Confiner, type Confinement } from "./confine";
+import { sharedReadAhead, type AheadBatch, type ReadAhead } from "./read-ahead";
 import { familyOf, isObject } from "./detect";
 import { entryKeys, walkFamilyOf } from "./ref-walk";
 import type { KeysAre, WalkFamily } from "./ref-walk";
@@ -22,6 +23,8 @@ export interface FileReader {
   whyNot(path: string): ReadRefusal;
   /** The largest file it reads, in bytes, when not `MAX_REFERENCED_BYTES`. */
   maxBytes?: number;
+  /** Told of files (absolute paths) about to be read, so that it may read them ahead. */
+  readAhead?(paths: readonly string[]): void;
 }
 
 /** How a reader's size limit is shown to users. */
@@ -35,14 +38,33 @@ function located(confined: Confinement): { real: string } | { refusal: "outside"
   return { refusal: confined.refusal === "outside" ? "outside" : "missing" };
 }
 
+/** The fewest files worth handing to the threads that read ahead. */
+export const READ_AHEAD_MIN = 32;
+
+/** How a file is opened: without blocking, so a named pipe is refused at once. */
+function openFlags(noFollow: boolean): number {
+  return (
+    constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (noFollow ? (constants.O_NOFOLLOW ?? 0) : 0)
+  );
+}
+
+export interface FsReaderOptions {
+  /** The size limit, raised or lowered (the command line reads larger files). */
+  maxBytes?: number;
+  /** The threads that read files ahead (by default the process's own), or none. */
+  readAhead?: ReadAhead | false;
+}
+
 /**
  * A reader confined to one folder by the one confinement rule (`Confiner`): a link inside the
- * folder cannot lead a read to a file elsewhere on the machine.
- * `maxBytes` raises or lowers the size limit (the command line reads larger files).
+ * folder cannot lead a read to a file elsewhere on the machine. Told of many files about to be
+ * read, it has threads read them ahead (read-ahead.ts), each confined here first.
  */
-export function fsReader(root: string, options: { maxBytes?: number } = {}): FileReader {
+export function fsReader(root: string, options: FsReaderOptions = {}): FileReader {
   const confiner = new Confiner(root);
   const limit = options.maxBytes ?? MAX_REFERENCED_BYTES;
+  /** Files handed to the threads and not read since, by the path they are asked for. */
+  const ahead = new Map<string, { batch: AheadBatch; index: number }>();
 
   /** The path to read, or the reason there is none. */
   function locate(path: string): { real: string } | { refusal: "outside" | "missing" } {
@@ -54,56 +76,59 @@ export function fsReader(root: string, options: { maxBytes?: number } = {}): Fil
     return located(confiner.confineByFolder(path));
   }
 
-  function openWithoutBlocking(path: string, noFollow: boolean): number {
-    // Without blocking, so a named pipe is refused at once instead of waiting for a writer.
-    const flags =
-      constants.O_RDONLY |
-      (constants.O_NONBLOCK ?? 0) |
-      (noFollow ? (constants.O_NOFOLLOW ?? 0) : 0);
-    return openSync(path, flags);
+  /** The file at a real path, opened following a link or not. */
+  function readAt(real: string, noFollow: boolean): FileText {
+    return readFileWith(NODE_READ_CALLS, readBoundedWith, real, openFlags(noFollow), limit);
   }
 
-  /** Opens the file at `path` inside the folder, or answers none. */
-  function openInside(path: string): number | undefined {
+  /** Reads the file at `path` inside the folder now, or answers none. */
+  function readNow(path: string): string | undefined {
     if (constants.O_NOFOLLOW !== undefined) {
       const where = locateInFolder(path);
       if (!("real" in where)) return undefined;
-      try {
-        return openWithoutBlocking(where.real, true);
-      } catch (error) {
-        // ELOOP: the file is a link, located in full below; anything else: nothing to read.
-        if ((error as { code?: string }).code !== "ELOOP") return undefined;
-      }
+      const read = readAt(where.real, true);
+      // A link is located in full below; anything else is the answer.
+      if (read !== "link") return read === "none" ? undefined : read.text;
     }
     const where = locate(path);
     if (!("real" in where)) return undefined;
-    try {
-      return openWithoutBlocking(where.real, false);
-    } catch {
-      return undefined;
-    }
+    const read = readAt(where.real, false);
+    return typeof read === "object" ? read.text : undefined;
   }
 
   return {
     ...(limit === MAX_REFERENCED_BYTES ? {} : { maxBytes: limit }),
     read(path) {
-      let fd: number | undefined;
       try {
-        fd = openInside(path);
-        if (fd === undefined) return undefined;
-        const read = readBounded(fd, limit);
-        return "bytes" in read ? read.bytes.toString("utf8") : undefined;
+        const pending = ahead.get(path);
+        if (pending !== undefined) {
+          ahead.delete(path);
+          const read = pending.batch.take(pending.index);
+          if (read === "none") return undefined;
+          if (typeof read === "object") return read.text;
+        }
+        return readNow(path);
       } catch {
         return undefined;
-      } finally {
-        if (fd !== undefined) {
-          try {
-            closeSync(fd);
-          } catch {
-            // nothing left to release
-          }
-        }
       }
+    },
+    readAhead(paths) {
+      // Only files that can be opened without following a link go to the threads.
+      if (options.readAhead === false || constants.O_NOFOLLOW === undefined) return;
+      const asked: string[] = [];
+      const real: string[] = [];
+      for (const path of paths) {
+        if (ahead.has(path)) continue;
+        const where = locateInFolder(path);
+        if (!("real" in where)) continue;
+        asked.push(path);
+        real.push(where.real);
+      }
+      if (real.length < READ_AHEAD_MIN) return;
+      const threads = options.readAhead ?? sharedReadAhead();
+      const batch = threads.read(real, openFlags(true), limit);
+      if (batch === undefined) return;
+      for (let index = 0; index < asked.length; index++) ahead.set(asked[index], { batch, index });
     },
     whyNot(path) {
       const where = locate(path);
@@ -383,6 +408,22 @@ export function checkExternalRefs(
   return externalRefDiagnostics(refsIn(root), doc, file, reader);
 }
 
+/** The files that references of `file` name and that the check has not read yet, each once. */
+function filesToRead(
+  refs: readonly FoundRef[],
+  file: string,
+  loaded: LoadedFiles,
+  parsedRefs: ParsedRefs,
+): string[] {
+  const files = new Set<string>();
+  for (const { ref, mapping } of refs) {
+    if (ref.startsWith("#") || (mapping === true && isMappingName(ref))) continue;
+    const target = parseRefOnce(parsedRefs, ref, file)?.file;
+    if (target !== undefined && !loaded.has(target)) files.add(target);
+  }
+  return [...files];
+}
+
 /** The check of references to other files over references already gathered by `refsIn`. */
 export function externalRefDiagnostics(
   refs: readonly FoundRef[],
@@ -395,6 +436,9 @@ export function externalRefDiagnostics(
   resolved?: (ref: FoundRef, file: string, pointer: string) => void,
   parsedRefs: ParsedRefs = new Map(),
 ): Diagnostic[] {
+  if (reader.readAhead !== undefined && refs.length >= READ_AHEAD_MIN) {
+    reader.readAhead(filesToRead(refs, file, loaded, parsedRefs));
+  }
   const diagnostics: Diagnostic[] = [];
   for (const found of refs) {
     const { ref, pointer, mapping } = found;
