@@ -12,8 +12,8 @@ import type { Guide } from "./govern/guide";
 import { outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
 import { localRefDiagnostics } from "./local-refs";
-import { externalRefDiagnostics, refsIn } from "./refs";
-import type { FileReader, FoundRef, LoadedFiles, ParsedRefs } from "./refs";
+import { ParsedRefs, externalRefDiagnostics, refsIn } from "./refs";
+import type { FileReader, FoundRef, LoadedFiles } from "./refs";
 import { bundleDefinition, checkReachedFiles, rangeIn } from "./definition";
 import type { BundledDefinition, FileDiagnostics, Part } from "./definition";
 import { formatOf, loadDocument } from "./source";
@@ -328,7 +328,14 @@ export function* analysisSteps(
   yield;
 
   if (options.fragment === true && description.family === null) {
-    const references = referenceDiagnostics(root, doc, options, undefined, new Map(), new Map());
+    const references = referenceDiagnostics(
+      root,
+      doc,
+      options,
+      undefined,
+      new Map(),
+      new ParsedRefs(),
+    );
     analysis.diagnostics = sortedAndCut([...diagnostics, ...references.diagnostics]);
     return analysis;
   }
@@ -354,7 +361,7 @@ export function* analysisSteps(
   const loaded: LoadedFiles =
     options.file === undefined ? new Map() : new Map([[resolve(options.file), doc]]);
   // The references parsed once for every stage of the check.
-  const parsedRefs: ParsedRefs = new Map();
+  const parsedRefs = new ParsedRefs();
   const references = referenceDiagnostics(root, doc, options, family, loaded, parsedRefs);
   let whole: ReturnType<typeof wholeDefinition> = {
     elsewhere: [],

@@ -3,8 +3,15 @@
 // bundled definition, each finding placed back in the file it was written in.
 import { localRefDiagnostics } from "./local-refs";
 import type { KeysAre, WalkFamily } from "./ref-walk";
-import { bundleTraced, externalRefDiagnostics, findByPointer, isMappingName, refsIn } from "./refs";
-import type { FileReader, FoundRef, LoadedFiles, Origin, ParsedRefs } from "./refs";
+import {
+  ParsedRefs,
+  bundleTraced,
+  externalRefDiagnostics,
+  findByPointer,
+  isMappingName,
+  refsIn,
+} from "./refs";
+import type { FileReader, FoundRef, LoadedFiles, Origin } from "./refs";
 import { ESC, parsePointer } from "./source";
 import type { Diagnostic, Range, SourceDocument } from "./source";
 
@@ -42,7 +49,7 @@ export function checkReachedFiles(
   /** Filled with the references found in each file walked, pointers from its root. */
   refsOf: Map<string, FoundRef[]> = new Map(),
   usesOfEntry?: (pointer: string) => void,
-  parsedRefs: ParsedRefs = new Map(),
+  parsedRefs: ParsedRefs = new ParsedRefs(),
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
   const walked = new Map<string, string[]>();

@@ -180,7 +180,31 @@ export function parseRef(ref: string, fromFile: string): ParsedRef | undefined {
  * (what a reference names depends only on that folder): the entry's components, the other files'
  * references and the bundle meet the same references again.
  */
-export type ParsedRefs = Map<string, Map<string, ParsedRef | undefined>>;
+export class ParsedRefs {
+  private readonly byFolder = new Map<string, Map<string, ParsedRef | undefined>>();
+  /** The folder's references by each file met, so that a file's folder is worked out once. */
+  private readonly byFile = new Map<string, Map<string, ParsedRef | undefined>>();
+
+  /** `parseRef`, each reference of a folder parsed once. */
+  parse(ref: string, fromFile: string): ParsedRef | undefined {
+    let inFolder = this.byFile.get(fromFile);
+    if (inFolder === undefined) {
+      const folder = dirname(fromFile);
+      inFolder = this.byFolder.get(folder);
+      if (inFolder === undefined) {
+        inFolder = new Map();
+        this.byFolder.set(folder, inFolder);
+      }
+      this.byFile.set(fromFile, inFolder);
+    }
+    let found = inFolder.get(ref);
+    if (found === undefined && !inFolder.has(ref)) {
+      found = parseRef(ref, fromFile);
+      inFolder.set(ref, found);
+    }
+    return found;
+  }
+}
 
 /** `parseRef` through a check's `parsed`, parsing each reference of a folder once. */
 export function parseRefOnce(
@@ -188,18 +212,7 @@ export function parseRefOnce(
   ref: string,
   fromFile: string,
 ): ParsedRef | undefined {
-  const folder = dirname(fromFile);
-  let inFolder = parsed.get(folder);
-  if (inFolder === undefined) {
-    inFolder = new Map();
-    parsed.set(folder, inFolder);
-  }
-  let found = inFolder.get(ref);
-  if (found === undefined && !inFolder.has(ref)) {
-    found = parseRef(ref, fromFile);
-    inFolder.set(ref, found);
-  }
-  return found;
+  return parsed.parse(ref, fromFile);
 }
 
 interface CachedFile {
@@ -434,7 +447,7 @@ export function externalRefDiagnostics(
   loaded: LoadedFiles = new Map(),
   /** Told of every reference that resolves, with the file and pointer it leads to. */
   resolved?: (ref: FoundRef, file: string, pointer: string) => void,
-  parsedRefs: ParsedRefs = new Map(),
+  parsedRefs: ParsedRefs = new ParsedRefs(),
 ): Diagnostic[] {
   if (reader.readAhead !== undefined && refs.length >= READ_AHEAD_MIN) {
     reader.readAhead(filesToRead(refs, file, loaded, parsedRefs));
@@ -706,7 +719,7 @@ export function bundleTraced(
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
   const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
   const share = given.share === true;
-  const parsedRefs = given.parsedRefs ?? new Map();
+  const parsedRefs = given.parsedRefs ?? new ParsedRefs();
   const parse = (ref: string, fromFile: string) => parseRefOnce(parsedRefs, ref, fromFile);
   const holders = new Map<string, ReadonlySet<object>>();
   // With `share`, a reference of another file to one of the entry's declared components stays
