@@ -43,7 +43,7 @@ import {
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from "react";
 import type { Completion, Cursor, Diagnostic, Hover, Position, Range } from "../bridge";
 import { marksOf, toPos, toPosition } from "../positions";
-import { textOf } from "../text";
+import { noteEdit, textOf } from "../text";
 import { editorTheme, highlightStyle, SPANISH_PHRASES } from "./editor-theme";
 
 export interface EditorServices {
@@ -268,7 +268,10 @@ export function SpecEditor(props: SpecEditorProps) {
             },
           }),
           EditorView.updateListener.of((update) => {
-            if (update.docChanged) latest.current.onChange(update.state.doc);
+            if (update.docChanged) {
+              noteEdit(update.startState.doc, update.changes, update.state.doc);
+              latest.current.onChange(update.state.doc);
+            }
             if (update.docChanged || update.selectionSet)
               latest.current.onCursor(
                 toPosition(update.state.doc, update.state.selection.main.head),
