@@ -32,6 +32,7 @@ import {
   derive,
   deriveReading,
   groupOutline,
+  inBlocks,
   initialFrameState,
   methodClass,
   methodShort,
@@ -591,21 +592,25 @@ const Sidebar = memo(function Sidebar({
           {outline.map((group) => (
             <div key={group.title} className="outline-group" role="group" aria-label={group.title}>
               <h3 className="group-heading">{group.title}</h3>
-              {group.items.map((item, i) => (
-                <button
-                  key={`${item.pointer}-${i}`}
-                  type="button"
-                  className="outline-row"
-                  title={`Línea ${item.line}`}
-                  onClick={() => ops.goToLine(item.line)}
-                >
-                  {item.method && (
-                    <span className={`method ${methodClass(item.method) ?? ""}`}>
-                      {methodShort(item.method)}
-                    </span>
-                  )}
-                  <span className="mono">{item.label}</span>
-                </button>
+              {inBlocks(group.items).map((block) => (
+                <div key={block.start} className="list-block">
+                  {block.items.map((item, i) => (
+                    <button
+                      key={`${item.pointer}-${block.start + i}`}
+                      type="button"
+                      className="outline-row"
+                      title={`Línea ${item.line}`}
+                      onClick={() => ops.goToLine(item.line)}
+                    >
+                      {item.method && (
+                        <span className={`method ${methodClass(item.method) ?? ""}`}>
+                          {methodShort(item.method)}
+                        </span>
+                      )}
+                      <span className="mono">{item.label}</span>
+                    </button>
+                  ))}
+                </div>
               ))}
             </div>
           ))}

@@ -194,6 +194,24 @@ export function groupOutline(items: readonly OutlineItem[]): OutlineGroup[] {
   return [...groups].map(([title, list]) => ({ title, items: list }));
 }
 
+/**
+ * Long lists (the outline, the preview's operations) are drawn in blocks of this many rows, each
+ * left out of layout and paint while off screen: far fewer boxes for the browser to track on
+ * every frame than one per row.
+ */
+export const LIST_BLOCK_ROWS = 50;
+
+/** The items in blocks of `size`, each with the index of its first item. */
+export function inBlocks<T>(
+  items: readonly T[],
+  size = LIST_BLOCK_ROWS,
+): { start: number; items: readonly T[] }[] {
+  const blocks: { start: number; items: readonly T[] }[] = [];
+  for (let start = 0; start < items.length; start += size)
+    blocks.push({ start, items: items.slice(start, start + size) });
+  return blocks;
+}
+
 export type FileRole = "api" | "domain" | "fragment" | "guide";
 
 export function fileRole(file: OpenedFile | null): FileRole {

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { OperationView, SchemaEntryView } from "@lorvex/core";
 import type { DocsModel } from "../bridge";
-import { methodClass } from "../frame";
+import { inBlocks, methodClass } from "../frame";
 import {
   codeTone,
   count,
@@ -153,8 +153,12 @@ export function DocsPreview({ model: wire, stale, activeAnchor }: DocsPreviewPro
 function OperationList({ operations, ...items }: { operations: OperationView[] } & ItemState) {
   return (
     <div className="preview-list">
-      {operations.map((op, i) => (
-        <OperationItem key={`${i}:${op.anchor}`} op={op} {...items} />
+      {inBlocks(operations).map((block) => (
+        <div key={block.start} className="list-block">
+          {block.items.map((op, i) => (
+            <OperationItem key={`${block.start + i}:${op.anchor}`} op={op} {...items} />
+          ))}
+        </div>
       ))}
     </div>
   );
