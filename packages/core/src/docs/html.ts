@@ -322,11 +322,11 @@ function writeExample(
     return;
   }
   const start = out.length;
-  out.push(
+  out.write(
     `<details class="example" open><summary>Ejemplo <span class="muted">${origin}</span></summary><pre><code>`,
-    esc(text),
-    "</code></pre></details>",
   );
+  out.writeEscaped(text);
+  out.write("</code></pre></details>");
   cache.set(text, out.since(start));
 }
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { escapeHtml } from "./markdown";
 import { PageWriter, type WrittenBlock } from "./page-writer";
 
 /** Runs the same writes into a PageWriter and into a plain string, and compares the two. */
-function replay(steps: ({ text: string } | { again: number } | "mark")[]): void {
+function replay(
+  steps: ({ text: string } | { escaped: string } | { again: number } | "mark")[],
+): void {
   const out = new PageWriter();
   let expected = "";
   const blocks: { block: WrittenBlock; text: string }[] = [];
@@ -20,6 +23,9 @@ function replay(steps: ({ text: string } | { again: number } | "mark")[]): void 
     } else if ("text" in step) {
       out.write(step.text);
       expected += step.text;
+    } else if ("escaped" in step) {
+      out.writeEscaped(step.escaped);
+      expected += escapeHtml(step.escaped);
     } else {
       const { block, text } = blocks[step.again];
       out.repeat(block);
@@ -34,6 +40,8 @@ function replay(steps: ({ text: string } | { again: number } | "mark")[]): void 
 
 const MiB = 1 << 20;
 const latin = (n: number) => "<p>García & «Ñu» · ".repeat(Math.ceil(n / 20)).slice(0, n);
+/** A JSON sample as the model writes them, with every character that HTML escapes. */
+const sample = (n: number) => `{\n  "nombre": "<b>Ana</b> & 'Bea'",\n  "n": 1\n}`.repeat(n);
 
 describe("PageWriter", () => {
   it.each([
@@ -79,6 +87,27 @@ describe("PageWriter", () => {
         { text: "a🙂b\udc00" },
         { text: latin(MiB) },
       ],
+    ],
+    [
+      "escaped texts, short and long, one across a chunk boundary and copied again",
+      [
+        { escaped: sample(1) },
+        { text: latin(MiB - 1000) },
+        "mark",
+        { escaped: sample(100) },
+        "mark",
+        { escaped: "" },
+        { again: 0 },
+        { escaped: `${sample(20)}ÿ` },
+      ],
+    ],
+    [
+      "a long escaped text after a piece beyond Latin-1 still waiting to be copied",
+      [{ text: "日本" }, { escaped: sample(30) }, { text: latin(100) }],
+    ],
+    [
+      "a long escaped text beyond Latin-1 on a Latin-1 page",
+      [{ text: latin(100) }, { escaped: `${sample(30)}🙂` }, { escaped: sample(30) }],
     ],
   ] as const)("%s", (_name, steps) => {
     replay(steps as never);

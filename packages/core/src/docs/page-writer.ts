@@ -4,6 +4,7 @@
 // thousands of strings alive until one final join (collecting and moving those strings cost as
 // much as writing them), and a block written before is written again by copying its bytes.
 import { Buffer } from "node:buffer";
+import { escapeHtml } from "./markdown";
 
 // Tested on the gathered pieces before they are copied. On a string stored one byte a character
 // (which a string joined from such strings is too) this fails at once, without reading the text.
@@ -20,6 +21,12 @@ const FIRST_CHUNK_BYTES = 16 * 1024;
 
 /** Pieces are gathered in a string up to about this many characters before they are copied. */
 const FLUSH_AT = 16 * 1024;
+
+/**
+ * Texts at least this long are escaped as bytes (`writeEscaped`); below it the native call that
+ * copies a text into bytes costs more than escaping it as a string.
+ */
+const ESCAPE_AS_BYTES_FROM = 512;
 
 /** Where a block already written lies, in characters from the start of the page. */
 export interface WrittenBlock {
@@ -43,6 +50,8 @@ export class PageWriter {
    * once is much cheaper than one copy (one call into the runtime) for each.
    */
   private pending = "";
+  /** Room for escaping a long text as bytes, grown to the longest one met. */
+  private scratch: Buffer | null = null;
 
   /** Characters written so far: where the next piece starts. */
   get length(): number {
@@ -58,6 +67,68 @@ export class PageWriter {
   write(piece: string): void {
     this.pending += piece;
     if (this.pending.length >= FLUSH_AT) this.flush();
+  }
+
+  /**
+   * Appends a text escaped as `escapeHtml` escapes it. A long Latin-1 text on a Latin-1 page
+   * (a generated JSON sample: a quote every few characters) is copied into bytes once and
+   * escaped there, instead of being built again as a longer string and then copied.
+   */
+  writeEscaped(text: string): void {
+    if (text.length >= ESCAPE_AS_BYTES_FROM) this.flush();
+    // The pieces just copied may have turned the page into UTF-16.
+    if (text.length < ESCAPE_AS_BYTES_FROM || this.width === 2 || BEYOND_LATIN1.test(text)) {
+      this.write(escapeHtml(text));
+      return;
+    }
+    const length = text.length;
+    // The text is copied to the end of the scratch buffer and escaped towards its start: an
+    // entity is at most six bytes, so writing never overtakes the next byte to be read.
+    const from = 5 * length;
+    let buffer = this.scratch;
+    if (buffer === null || buffer.length < 6 * length) {
+      buffer = Buffer.allocUnsafe(6 * length);
+      this.scratch = buffer;
+    }
+    buffer.write(text, from, length, "latin1");
+    let out = 0;
+    const end = from + length;
+    for (let i = from; i < end; i++) {
+      const c = buffer[i];
+      // Every character to escape is below "?" (63): most letters skip the other tests.
+      if (c > 62 || (c !== 34 && c !== 38 && c !== 39 && c !== 60 && c !== 62)) {
+        buffer[out++] = c;
+        continue;
+      }
+      buffer[out++] = 38; // &
+      switch (c) {
+        case 34: // &quot;
+          buffer[out++] = 113;
+          buffer[out++] = 117;
+          buffer[out++] = 111;
+          buffer[out++] = 116;
+          break;
+        case 38: // &amp;
+          buffer[out++] = 97;
+          buffer[out++] = 109;
+          buffer[out++] = 112;
+          break;
+        case 39: // &#39;
+          buffer[out++] = 35;
+          buffer[out++] = 51;
+          buffer[out++] = 57;
+          break;
+        case 60: // &lt;
+          buffer[out++] = 108;
+          buffer[out++] = 116;
+          break;
+        default: // &gt;
+          buffer[out++] = 103;
+          buffer[out++] = 116;
+      }
+      buffer[out++] = 59; // ;
+    }
+    this.copyBytes(buffer, out);
   }
 
   /** The block written from `start` up to now. */
@@ -115,6 +186,19 @@ export class PageWriter {
       const piece = rest.length <= room ? rest : rest.slice(0, room);
       this.used += this.chunks[this.chunks.length - 1].write(piece, this.used, encoding);
       rest = piece === rest ? "" : rest.slice(room);
+    }
+  }
+
+  /** Copies the first `count` bytes of a Latin-1 buffer into the chunks (one byte a character). */
+  private copyBytes(source: Buffer, count: number): void {
+    this.chars += count;
+    let from = 0;
+    while (from < count) {
+      if (this.used === this.size) this.makeRoom();
+      const piece = Math.min(count - from, this.size - this.used);
+      source.copy(this.chunks[this.chunks.length - 1], this.used, from, from + piece);
+      this.used += piece;
+      from += piece;
     }
   }
 
