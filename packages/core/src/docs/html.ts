@@ -380,7 +380,7 @@ function writeSchema(
   depth: number,
   out: PageWriter,
 ): void {
-  out.push('<div class="schema">');
+  out.write('<div class="schema">');
   writeTypeLine(view, depth, out);
   writeSchemaBody(rendered, view, depth, out);
   out.push("</div>");
@@ -394,15 +394,21 @@ function writeTypeLine(view: SchemaView, depth: number, out: PageWriter): void {
         ? `${view.ref}${SEPARATOR}${view.type}`
         : view.ref
       : view.type;
-  out.push('<div class="type mono">', esc(shown));
-  if (view.enum.length > 0) {
-    out.push('<span class="muted">', SEPARATOR);
-    out.push(view.enum.map((value) => `<code>${esc(value)}</code>`).join(SEPARATOR), "</span>");
-  }
-  if (view.constraints.length > 0) {
-    out.push('<span class="muted">', SEPARATOR, esc(view.constraints.join(SEPARATOR)), "</span>");
-  }
-  out.push("</div>");
+  out.write(
+    `<div class="type mono">${esc(shown)}${enumHtml(view.enum)}${constraintsHtml(view.constraints)}</div>`,
+  );
+}
+
+function enumHtml(values: readonly string[]): string {
+  if (values.length === 0) return "";
+  let html = `<span class="muted">${SEPARATOR}<code>${esc(values[0])}</code>`;
+  for (let i = 1; i < values.length; i++) html += `${SEPARATOR}<code>${esc(values[i])}</code>`;
+  return `${html}</span>`;
+}
+
+function constraintsHtml(constraints: readonly string[]): string {
+  if (constraints.length === 0) return "";
+  return `<span class="muted">${SEPARATOR}${esc(constraints.length === 1 ? constraints[0] : constraints.join(SEPARATOR))}</span>`;
 }
 
 /** Whether a schema block has more than its type line at this depth. */
@@ -460,13 +466,13 @@ function writeProperties(
   );
   for (const property of properties) {
     const schema = property.schema;
-    out.push('<div class="td"><span class="mono">', esc(property.name), "</span>");
-    if (property.required) out.push('<span class="req">oblig.</span>');
-    out.push('</div><div class="td">');
+    out.write(
+      `<div class="td"><span class="mono">${esc(property.name)}</span>${property.required ? REQUIRED_BADGE : ""}</div><div class="td">`,
+    );
     writeTypeLine(schema, depth + 1, out);
-    out.push('</div><div class="td">');
-    if (typeof schema.description === "string") out.push(esc(schema.description));
-    out.push("</div>");
+    out.write(
+      `</div><div class="td">${typeof schema.description === "string" ? esc(schema.description) : ""}</div>`,
+    );
     if (hasBody(schema, depth + 1)) {
       out.push('<div class="below nested">');
       writeSchemaBody(rendered, schema, depth + 1, out);
@@ -490,7 +496,7 @@ function writeContents(
   out: PageWriter,
 ): void {
   for (const content of contents) {
-    out.push(`<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`);
+    out.write(`<div class="content"><div class="muted mono">${esc(content.mediaType)}</div>`);
     writeSchemaBlock(rendered, content.schema, out);
     writeExample(rendered, content.example, content.sample, content.sampleCut, out);
     out.push("</div>");
@@ -512,11 +518,8 @@ export function operationHtml(op: OperationView): string {
 }
 
 function writeOperation(rendered: RenderCache, op: OperationView, out: PageWriter): void {
-  out.push(
-    `<section class="panel op" id="${esc(op.anchor)}">`,
-    `<h3>${method(op.method)}<span class="path mono">${esc(op.path)}</span>`,
-    op.deprecated ? '<span class="badge deprecated">obsoleta</span>' : "",
-    "</h3>",
+  out.write(
+    `<section class="panel op" id="${esc(op.anchor)}"><h3>${method(op.method)}<span class="path mono">${esc(op.path)}</span>${op.deprecated ? '<span class="badge deprecated">obsoleta</span>' : ""}</h3>`,
   );
   if (typeof op.summary === "string") out.push(`<p><strong>${esc(op.summary)}</strong></p>`);
   out.push(md(op.description));
@@ -531,13 +534,12 @@ function writeOperation(rendered: RenderCache, op: OperationView, out: PageWrite
       '<div class="grid params"><div class="th">Nombre</div><div class="th">En</div><div class="th">Tipo</div><div class="th">Descripción</div>',
     );
     for (const p of op.parameters) {
-      out.push(
-        `<div class="td"><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</div>`,
-        `<div class="td">${esc(p.in)}</div><div class="td">`,
+      out.write(
+        `<div class="td"><span class="mono">${esc(p.name)}</span>${p.required ? REQUIRED_BADGE : ""}</div><div class="td">${esc(p.in)}</div><div class="td">`,
       );
       const schema = p.schema;
       if (schema !== null && schema !== undefined) writeTypeLine(schema, 0, out);
-      out.push(
+      out.write(
         `</div><div class="td">${typeof p.description === "string" ? esc(p.description) : ""}</div>`,
       );
       // An object parameter's properties get the grid's whole width, as a property's do.
@@ -558,9 +560,8 @@ function writeOperation(rendered: RenderCache, op: OperationView, out: PageWrite
     out.push("<h4>Respuestas</h4>");
     for (const response of op.responses) {
       const tone = isSuccess(response.code) ? "ok" : "bad";
-      out.push(
-        `<div class="response"><p><span class="mono ${tone}">${esc(response.code)}</span> `,
-        esc(response.description),
+      out.write(
+        `<div class="response"><p><span class="mono ${tone}">${esc(response.code)}</span> ${esc(response.description)}`,
       );
       if (response.headers.length > 0) {
         out.push(` <span class="muted">· cabeceras: ${esc(response.headers.join(", "))}</span>`);
