@@ -208,6 +208,26 @@ describe("schemaView", () => {
       view({ type: "array<string> | null", items: view({ type: "string" }) }),
     ],
     ["type list", { type: ["string", "null"] }, 0, view({ type: "string | null" })],
+    // An empty type text is still a declared type, alone or in a list.
+    ["empty type text", { type: "" }, 0, view({ type: "" })],
+    ["list of an empty type text", { type: [""], properties: {} }, 0, view({ type: "" })],
+    [
+      "required names among other values, in a long list",
+      {
+        type: "object",
+        required: [1, "b", null, ...Array.from({ length: 20 }, (_, i) => `k${i}`)],
+        properties: { 1: {}, b: {}, k19: {} },
+      },
+      0,
+      view({
+        type: "object",
+        properties: [
+          { name: "1", required: false, schema: view() },
+          { name: "b", required: true, schema: view() },
+          { name: "k19", required: true, schema: view() },
+        ],
+      }),
+    ],
     [
       "properties without type",
       { properties: { a: true } },

@@ -443,43 +443,65 @@ export function schemaView(
     }
   }
 
-  const types = declaredTypes(s.type);
+  // Most schemas declare one type as a text: it is the whole list.
+  const declared = s.type;
+  const types = typeof declared === "string" ? null : declaredTypes(declared);
+  const hasTypes = types === null || types.length > 0;
   const items = s.items;
   const properties = s.properties;
-  const isList = types.includes("array") || items !== undefined;
-  const isObjectSchema = types.includes("object") || isObject(properties);
+  const isList = declares(declared, types, "array") || items !== undefined;
+  const isObjectSchema = declares(declared, types, "object") || isObject(properties);
 
   if (isList && depth < MAX_DEPTH) {
     const itemView = schemaView(cx, items, depth + 1, expanded);
     view.items = itemView;
-    view.type = `array<${itemView.ref ?? itemView.type}>${types.includes("null") ? " | null" : ""}`;
+    const nullable = declares(declared, types, "null") ? " | null" : "";
+    view.type = `array<${itemView.ref ?? itemView.type}>${nullable}`;
   } else if (isObjectSchema) {
-    view.type = types.length > 0 ? types.join(" | ") : "object";
+    view.type = hasTypes ? typeText(declared, types) : "object";
     if (depth < MAX_DEPTH && isObject(properties)) {
-      const required = requiredNames(s.required);
-      const props = properties as Json;
-      view.properties = Object.keys(props)
-        .slice(0, MAX_PROPERTIES)
-        .map((name) => ({
-          name,
-          required: required.has(name),
-          schema: schemaView(cx, props[name], depth + 1, expanded),
-        }));
+      view.properties = propertyViews(cx, properties as Json, s.required, depth, expanded);
     }
-  } else if (types.length > 0) {
-    view.type = types.join(" | ");
+  } else if (hasTypes) {
+    view.type = typeText(declared, types);
   } else if (view.variants) {
     view.type = view.variants.mode;
   }
   return view;
 }
 
-function requiredNames(required: unknown): Set<string> {
-  const names = new Set<string>();
-  if (Array.isArray(required)) {
-    for (const name of required) if (typeof name === "string") names.add(name);
+/** Whether a schema declares a type: `types` is null when `declared` is a single text. */
+function declares(declared: unknown, types: string[] | null, type: string): boolean {
+  return types === null ? declared === type : types.includes(type);
+}
+
+function typeText(declared: unknown, types: string[] | null): string {
+  return types === null ? (declared as string) : types.join(" | ");
+}
+
+/** The views of the first MAX_PROPERTIES properties of an object schema. */
+function propertyViews(
+  cx: ModelContext,
+  props: Json,
+  required: unknown,
+  depth: number,
+  expanded: readonly string[],
+): PropertyView[] {
+  const names = Object.keys(props);
+  const count = Math.min(names.length, MAX_PROPERTIES);
+  // A short list is searched as it is; a long one is worth a set. Only texts can equal a name.
+  const list = Array.isArray(required) ? required : NONE;
+  const set = list.length > 16 ? new Set(list) : null;
+  const views: PropertyView[] = [];
+  for (let i = 0; i < count; i++) {
+    const name = names[i];
+    views.push({
+      name,
+      required: set === null ? list.includes(name) : set.has(name),
+      schema: schemaView(cx, props[name], depth + 1, expanded),
+    });
   }
-  return names;
+  return views;
 }
 
 function exampleText(value: unknown): string | null {
