@@ -159,6 +159,8 @@ export interface ParsedRef {
 }
 
 function decodeOr(text: string, decode: (s: string) => string): string {
+  // Only a percent escape changes under decoding.
+  if (!text.includes("%")) return text;
   try {
     return decode(text);
   } catch {
@@ -167,12 +169,17 @@ function decodeOr(text: string, decode: (s: string) => string): string {
 }
 
 export function parseRef(ref: string, fromFile: string): ParsedRef | undefined {
+  return parseRefIn(ref, dirname(fromFile));
+}
+
+/** `parseRef` for a reference written in a file of `folder`. */
+function parseRefIn(ref: string, folder: string): ParsedRef | undefined {
   if (isRemote(ref)) return undefined;
   const hash = ref.indexOf("#");
   const filePart = hash < 0 ? ref : ref.slice(0, hash);
   const pointer = hash < 0 ? "" : decodeOr(ref.slice(hash + 1), decodeURIComponent);
   if (filePart === "") return { file: undefined, pointer };
-  return { file: resolve(dirname(fromFile), decodeOr(filePart, decodeURI)), pointer };
+  return { file: resolve(folder, decodeOr(filePart, decodeURI)), pointer };
 }
 
 /**
@@ -181,9 +188,9 @@ export function parseRef(ref: string, fromFile: string): ParsedRef | undefined {
  * references and the bundle meet the same references again.
  */
 export class ParsedRefs {
-  private readonly byFolder = new Map<string, Map<string, ParsedRef | undefined>>();
+  private readonly byFolder = new Map<string, FolderRefs>();
   /** The folder's references by each file met, so that a file's folder is worked out once. */
-  private readonly byFile = new Map<string, Map<string, ParsedRef | undefined>>();
+  private readonly byFile = new Map<string, FolderRefs>();
 
   /** `parseRef`, each reference of a folder parsed once. */
   parse(ref: string, fromFile: string): ParsedRef | undefined {
@@ -192,18 +199,23 @@ export class ParsedRefs {
       const folder = dirname(fromFile);
       inFolder = this.byFolder.get(folder);
       if (inFolder === undefined) {
-        inFolder = new Map();
+        inFolder = { folder, refs: new Map() };
         this.byFolder.set(folder, inFolder);
       }
       this.byFile.set(fromFile, inFolder);
     }
-    let found = inFolder.get(ref);
-    if (found === undefined && !inFolder.has(ref)) {
-      found = parseRef(ref, fromFile);
-      inFolder.set(ref, found);
+    let found = inFolder.refs.get(ref);
+    if (found === undefined && !inFolder.refs.has(ref)) {
+      found = parseRefIn(ref, inFolder.folder);
+      inFolder.refs.set(ref, found);
     }
     return found;
   }
+}
+
+interface FolderRefs {
+  folder: string;
+  refs: Map<string, ParsedRef | undefined>;
 }
 
 /** `parseRef` through a check's `parsed`, parsing each reference of a folder once. */
