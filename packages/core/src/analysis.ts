@@ -12,7 +12,7 @@ import type { Guide } from "./govern/guide";
 import { outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
 import { localRefDiagnostics } from "./local-refs";
-import { ParsedRefs, externalRefDiagnostics, refsIn } from "./refs";
+import { ParsedRefs, externalRefDiagnostics, readAheadFor, refsIn } from "./refs";
 import type { FileReader, FoundRef, LoadedFiles } from "./refs";
 import { bundleDefinition, checkReachedFiles, rangeIn } from "./definition";
 import type { BundledDefinition, FileDiagnostics, Part } from "./definition";
@@ -113,6 +113,18 @@ function attempt<T>(stage: string, run: () => T, fallback: T, into: Diagnostic[]
   }
 }
 
+/** The references of a document, and the finding of a walk that could not finish. */
+interface GatheredRefs {
+  refs: FoundRef[];
+  diagnostics: Diagnostic[];
+}
+
+function gatheredRefs(root: unknown, family: WalkFamily): GatheredRefs {
+  const diagnostics: Diagnostic[] = [];
+  const refs = attempt("de las referencias", () => refsIn(root, { family }), [], diagnostics);
+  return { refs, diagnostics };
+}
+
 /** The document's own reference checks: local references, and other files when it can read them. */
 function referenceDiagnostics(
   root: unknown,
@@ -121,10 +133,11 @@ function referenceDiagnostics(
   family: WalkFamily,
   loaded: LoadedFiles,
   parsedRefs: ParsedRefs,
+  gathered: GatheredRefs = gatheredRefs(root, family),
 ): { refs: FoundRef[]; diagnostics: Diagnostic[]; reaches: Part[] } {
-  const found: Diagnostic[] = [];
+  const { refs } = gathered;
+  const found: Diagnostic[] = [...gathered.diagnostics];
   const reaches: Part[] = [];
-  const refs = attempt("de las referencias", () => refsIn(root, { family }), [], found);
   found.push(
     ...attempt("de las referencias", () => localRefDiagnostics(refs, root, doc), [], found),
   );
@@ -324,6 +337,21 @@ export function* analysisSteps(
   analysis.apiVersion = description.apiVersion;
   analysis.operations = description.operations;
   const diagnostics: Diagnostic[] = [];
+  const family =
+    description.problem === null && description.family !== null
+      ? walkFamilyOf(description.family)
+      : undefined;
+  // References back into the entry (from its other files) see this text, not the disk's.
+  const loaded: LoadedFiles =
+    options.file === undefined ? new Map() : new Map([[resolve(options.file), doc]]);
+  // The references parsed once for every stage of the check.
+  const parsedRefs = new ParsedRefs();
+  // The entry's references are gathered first, so that the files they name are being read
+  // ahead while the outline is built.
+  const gathered = family === undefined ? undefined : gatheredRefs(root, family);
+  if (gathered !== undefined && options.file !== undefined && options.reader !== undefined) {
+    readAheadFor(gathered.refs, resolve(options.file), options.reader, loaded, parsedRefs);
+  }
   analysis.outline = attempt("del índice", () => outlineOf(doc), [], diagnostics);
   yield;
 
@@ -356,13 +384,7 @@ export function* analysisSteps(
     return analysis;
   }
 
-  const family = walkFamilyOf(description.family);
-  // References back into the entry (from its other files) see this text, not the disk's.
-  const loaded: LoadedFiles =
-    options.file === undefined ? new Map() : new Map([[resolve(options.file), doc]]);
-  // The references parsed once for every stage of the check.
-  const parsedRefs = new ParsedRefs();
-  const references = referenceDiagnostics(root, doc, options, family, loaded, parsedRefs);
+  const references = referenceDiagnostics(root, doc, options, family, loaded, parsedRefs, gathered);
   let whole: ReturnType<typeof wholeDefinition> = {
     elsewhere: [],
     bundled: undefined,

@@ -433,6 +433,25 @@ export function checkExternalRefs(
   return externalRefDiagnostics(refsIn(root), doc, file, reader);
 }
 
+/**
+ * Tells the reader which files the references of `file` name that the check has not read yet,
+ * when they may be enough to read ahead.
+ */
+export function readAheadFor(
+  refs: readonly FoundRef[],
+  file: string,
+  reader: FileReader,
+  loaded: LoadedFiles,
+  parsedRefs: ParsedRefs,
+): void {
+  if (reader.readAhead === undefined || refs.length < READ_AHEAD_MIN) return;
+  try {
+    reader.readAhead(filesToRead(refs, file, loaded, parsedRefs));
+  } catch {
+    // Only a hint: the files are then read when they are needed.
+  }
+}
+
 /** The files that references of `file` name and that the check has not read yet, each once. */
 function filesToRead(
   refs: readonly FoundRef[],
@@ -461,9 +480,7 @@ export function externalRefDiagnostics(
   resolved?: (ref: FoundRef, file: string, pointer: string) => void,
   parsedRefs: ParsedRefs = new ParsedRefs(),
 ): Diagnostic[] {
-  if (reader.readAhead !== undefined && refs.length >= READ_AHEAD_MIN) {
-    reader.readAhead(filesToRead(refs, file, loaded, parsedRefs));
-  }
+  readAheadFor(refs, file, reader, loaded, parsedRefs);
   const diagnostics: Diagnostic[] = [];
   for (const found of refs) {
     const { ref, pointer, mapping } = found;
