@@ -6,7 +6,8 @@ import { randomUUID } from "node:crypto";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { isAscii } from "node:buffer";
-import { commonPrefix, commonSuffix } from "@lorvex/core";
+// The comparison alone: the shell starts this channel before it loads the core.
+import { commonPrefix, commonSuffix } from "@lorvex/core/common-text";
 
 /** The stdio slot of the private channel in the child. */
 export const CHANNEL_FD = 4;

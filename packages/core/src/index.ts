@@ -14,8 +14,6 @@ export {
   parsePointer,
   fragmentOf,
   findByPointer,
-  commonPrefix,
-  commonSuffix,
   type SourceDocument,
   type NodeHit,
   type NodePart,

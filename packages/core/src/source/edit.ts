@@ -4,6 +4,7 @@
 // index and the line table the old ones with the offsets after the edit moved. Whatever could
 // read differently (an escape, a quote, a line break, a word that would stop being text, a tag,
 // a scalar inside an anchored node, whose aliases would have to follow) is left to a full load.
+import { commonPrefix, commonSuffix } from "./common-text";
 import { LoadedDocument, makeDocument, type SourceDocument } from "./document";
 import { formatOf } from "./load";
 import { parsePointer } from "./pointer";
@@ -11,30 +12,7 @@ import type { SpotIndex } from "./spots";
 import { setOwn } from "./tree";
 import { plainValue } from "./yaml-scalars";
 
-// Texts are compared a block at a time: each block comparison is one native string comparison.
-const BLOCK = 4096;
-
-/** Length of the common start of two texts. */
-export function commonPrefix(a: string, b: string): number {
-  const limit = Math.min(a.length, b.length);
-  let at = 0;
-  while (at + BLOCK <= limit && a.slice(at, at + BLOCK) === b.slice(at, at + BLOCK)) at += BLOCK;
-  while (at < limit && a.charCodeAt(at) === b.charCodeAt(at)) at++;
-  return at;
-}
-
-/** Length of the common end of two texts, not reaching into their first `skip` characters. */
-export function commonSuffix(a: string, b: string, skip = 0): number {
-  const limit = Math.min(a.length, b.length) - skip;
-  let n = 0;
-  while (
-    n + BLOCK <= limit &&
-    a.slice(a.length - n - BLOCK, a.length - n) === b.slice(b.length - n - BLOCK, b.length - n)
-  )
-    n += BLOCK;
-  while (n < limit && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
-  return n;
-}
+export { commonPrefix, commonSuffix };
 
 /**
  * A character that reads as itself inside a quoted or plain scalar of one line, in JSON and in
