@@ -196,7 +196,11 @@ export interface DocModel {
 
 /** Text of a value for display: non-blank text unchanged, a number as its decimal text. */
 export function str(value: unknown): string | undefined {
-  if (typeof value === "string") return /\S/.test(value) ? value : undefined;
+  if (typeof value === "string") {
+    // Most texts start with a printable ASCII character, which is not blank.
+    const first = value.charCodeAt(0);
+    return (first > 32 && first < 127) || /\S/.test(value) ? value : undefined;
+  }
   if (typeof value === "number") return String(value);
   return undefined;
 }
@@ -635,8 +639,9 @@ export function operationOf(
   const responses: ResponseView[] = [];
   const declared = op.responses;
   if (isObject(declared)) {
-    for (const [code, entry] of Object.entries(declared as Json)) {
-      const response = deref(cx, entry);
+    const codes = declared as Json;
+    for (const code of Object.keys(codes)) {
+      const response = deref(cx, codes[code]);
       if (!isObject(response)) continue;
       const r = response as Json;
       let contents: ContentView[];
@@ -823,12 +828,18 @@ function schemasOf(cx: ModelContext, swagger: boolean): SchemaEntryView[] {
     ? member(root, "definitions")
     : member(member(root, "components"), "schemas");
   if (!isObject(schemas)) return [];
-  return Object.entries(schemas as Json).map(([name, schema]) => ({
-    name,
-    anchor: anchorOf("esquema", name),
-    schema: topView(cx, schema, 1),
-    ...sampleText(cx, schema, "response"),
-  }));
+  const byName = schemas as Json;
+  const entries: SchemaEntryView[] = [];
+  for (const name of Object.keys(byName)) {
+    const schema = byName[name];
+    entries.push({
+      name,
+      anchor: anchorOf("esquema", name),
+      schema: topView(cx, schema, 1),
+      ...sampleText(cx, schema, "response"),
+    });
+  }
+  return entries;
 }
 
 /** The documentation model of a parsed definition; any value is accepted and nothing throws. */
@@ -862,8 +873,9 @@ function buildModel(cx: ModelContext, root: Json): DocModel {
     visit: (name: string, method: string, view: OperationView, op: Json) => void,
   ): void => {
     if (!isObject(section)) return;
-    for (const [name, entry] of Object.entries(section as Json)) {
-      const item = deref(cx, entry);
+    const items = section as Json;
+    for (const name of Object.keys(items)) {
+      const item = deref(cx, items[name]);
       if (!isObject(item)) continue;
       const pathItem = item as Json;
       const inherited = pathItem.parameters;
