@@ -13,6 +13,7 @@ import { readYamlFast } from "./yaml-fast-reader";
 import { readYaml } from "./yaml-reader";
 import { entrySkipper, readAroundProblem } from "./yaml-window";
 import { bomLength } from "./json-check";
+import { MAX_NESTING } from "./diagnostic";
 
 /** The value tree as text, keeping key order and telling numbers, texts, -0 and NaN apart. */
 function treeText(value: unknown): string {
@@ -264,6 +265,28 @@ describe("fast YAML reader", () => {
       ...controls,
     ];
     for (const text of texts) expectSameAsReference(text);
+  });
+
+  it("reads lists nested up to its limit, and gives deeper ones up where they pass it", () => {
+    // The root map is one level and each "[" opens one more: MAX_NESTING - 8 levels are too many.
+    const most = MAX_NESTING - 9;
+    const lists = (n: number, open = "[", close = "]") => open.repeat(n) + close.repeat(n);
+    /** Offset of the n-th "[" or "{" of `text`. */
+    const opener = (text: string, n: number) => [...text.matchAll(/[[{]/g)][n - 1].index;
+    const cases: [string, number][] = [
+      ["a: " + lists(most) + "\n", 0],
+      ["a: " + lists(most + 1) + "\n", most + 1],
+      ["a: " + lists(MAX_NESTING * 4) + "\n", most + 1],
+      ["a: " + "[ ".repeat(most - 1) + "{b: 1}" + " ]".repeat(most - 1) + "\n", 0],
+      ["a: " + "[ ".repeat(most) + "{b: 1}" + " ]".repeat(most) + "\n", most + 1],
+      ["a:\n  - - " + lists(most) + "\n", most - 1],
+      ["a: [[x], " + lists(most) + "]\n", most + 2],
+    ];
+    for (const [text, stopsAt] of cases) {
+      expectSameAsReference(text);
+      const read = readYamlFast(text, 0);
+      expect(read.ok ? 0 : read.at).toBe(stopsAt && opener(text, stopsAt));
+    }
   });
 
   it.each([

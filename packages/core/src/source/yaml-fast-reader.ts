@@ -165,6 +165,8 @@ class FastReader {
   private readonly skippedIn: number[] = [];
   /** Whether an entry has been looked at to be left out. */
   tried = false;
+  /** Flow collections opened before this offset are known not to start a run past the limit. */
+  private openersChecked = 0;
 
   constructor(
     private readonly text: string,
@@ -909,6 +911,7 @@ class FastReader {
     if (depth >= NESTING_LIMIT) throw GIVE_UP;
     const text = this.text;
     const start = this.pos;
+    if (start >= this.openersChecked) this.giveUpOnDeepRun(depth);
     const isMap = text.charCodeAt(start) === OPEN_BRACE;
     const close = isMap ? CLOSE_BRACE : CLOSE_BRACKET;
     const self = this.spots.add(
@@ -970,6 +973,29 @@ class FastReader {
     this.end = end;
     this.height = inner + 1;
     return isMap ? map : list;
+  }
+
+  /**
+   * Gives up at once, where reading on would have given up, when the flow collection at `pos`
+   * (at `depth`) opens a run of "[" (spaces between them) that reaches NESTING_LIMIT: each of
+   * them opens a list inside the one before, so nothing in the run can decline first. Saves
+   * unwinding hundreds of frames. The lists inside the run are not looked at again.
+   */
+  private giveUpOnDeepRun(depth: number): void {
+    const text = this.text;
+    let i = this.pos;
+    let level = depth;
+    while (text.charCodeAt(i) === OPEN_BRACKET) {
+      i++;
+      while (text.charCodeAt(i) === SPACE) i++;
+      const c = text.charCodeAt(i);
+      if (c !== OPEN_BRACKET && c !== OPEN_BRACE) break;
+      if (++level >= NESTING_LIMIT) {
+        this.pos = i;
+        throw GIVE_UP;
+      }
+    }
+    this.openersChecked = i;
   }
 
   /**
