@@ -40,3 +40,23 @@ export function setOwn(map: Record<string, unknown>, key: string, value: unknown
     });
   else map[key] = value;
 }
+
+// Keys that are array indexes, as objects tell them apart from their other keys.
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]{0,9})$/;
+const LARGEST_INDEX = 4294967294;
+
+/** Whether `key` is an array index ("0", "404"), not some other key. */
+export function isArrayIndex(key: string): boolean {
+  return ARRAY_INDEX.test(key) && Number(key) <= LARGEST_INDEX;
+}
+
+/**
+ * Readies a new map for keys that are array indexes. Given "404" first, V8 makes an object an
+ * element store longer than the index (some five kilobytes, in every responses map of a
+ * definition), which walking its keys must then step through. Once an index that far has been
+ * set and taken out, the object keeps its indexes in a small dictionary, as JSON.parse does.
+ */
+export function readyForIndexes(map: Record<string, unknown>): void {
+  map[LARGEST_INDEX] = null;
+  delete map[LARGEST_INDEX];
+}

@@ -225,6 +225,29 @@ describe("fast YAML reader", () => {
     ]);
   });
 
+  it("keeps keys that are array indexes with the others, in the yaml-based reader's order", () => {
+    const keys = [
+      "x",
+      "404",
+      "200",
+      "0",
+      "01",
+      "4294967294",
+      "4294967295",
+      "-1",
+      "__proto__",
+      "2e2",
+    ];
+    const block = keys.map((key, i) => `  "${key}": ${i}\n`).join("");
+    const flow = keys.map((key, i) => `"${key}": ${i}`).join(", ");
+    const text = `r:\n${block}f: {${flow}}\nl: [{200: a}, {y: b, 404: c}]\n`;
+    expect(expectSameAsReference(text)).toBe(true);
+    const read = readYamlFast(text, 0);
+    const value = (read.ok ? read.read.value : {}) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(value.r)).toEqual(Object.keys(value.f));
+    expect(Object.keys(value.r)).toHaveLength(keys.length);
+  });
+
   it("agrees on anchors and aliases up to the limits", () => {
     expect(expectSameAsReference(bomb(10))).toBe(true);
     const uses = (n: number) =>

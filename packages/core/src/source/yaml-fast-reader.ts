@@ -5,7 +5,7 @@
 // where the library's reading is subtle, so that the yaml-based reader decides those.
 import { MAX_ALIASES, MAX_NESTING } from "./diagnostic";
 import { LIST, MAP, SpotIndex } from "./spots";
-import { setOwn } from "./tree";
+import { isArrayIndex, readyForIndexes, setOwn } from "./tree";
 import {
   doubleQuotedValue,
   keyName,
@@ -84,6 +84,10 @@ const ASTERISK = 0x2a;
 const PIPE = 0x7c;
 const GREATER = 0x3e;
 const DOT = 0x2e;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
 
 /** NaN (the end of the text) counts as a line end. */
 function isBlankOrEnd(c: number): boolean {
@@ -584,6 +588,7 @@ class FastReader {
     let last = start;
     let inner = 0;
     let entries = 0;
+    let indexesReady = false;
     const skippedBefore = this.skipped.length;
     for (;;) {
       const kStart = this.pos;
@@ -644,6 +649,10 @@ class FastReader {
         // The next line must be another key of the map, or close it.
         const next = this.nextColumn;
         if (next > column || (next === column && this.atListItem())) throw DECLINE;
+        if (!indexesReady && isDigit(name.charCodeAt(0)) && isArrayIndex(name)) {
+          readyForIndexes(map);
+          indexesReady = true;
+        }
         setOwn(map, name, value);
         entries++;
         if (this.height > inner) inner = this.height;
@@ -926,6 +935,7 @@ class FastReader {
     const map: Record<string, unknown> = {};
     const list: unknown[] = [];
     let inner = 0;
+    let indexesReady = false;
     this.pos = start + 1;
     this.flowSpace(indent);
     if (text.charCodeAt(this.pos) !== close) {
@@ -951,6 +961,10 @@ class FastReader {
           const value = this.flowNode(indent, depth + 1, self, name, kStart, kEnd);
           // The library checks a key of a flow map once its value has been read.
           if (hasOwn(map, name)) this.repeatedKeys.push(kStart);
+          if (!indexesReady && isDigit(name.charCodeAt(0)) && isArrayIndex(name)) {
+            readyForIndexes(map);
+            indexesReady = true;
+          }
           setOwn(map, name, value);
         } else {
           list.push(this.flowNode(indent, depth + 1, self, list.length, -1, -1));
