@@ -67,6 +67,12 @@ describe("the bridge object", () => {
   });
 });
 
+describe("the page", () => {
+  it("is isolated from other origins, which gives it the browser's fine clock", async () => {
+    expect(await studio.page.evaluate(() => crossOriginIsolated)).toBe(true);
+  });
+});
+
 const DOC = "openapi: 3.1.0\ninfo:\n  title: Tienda\n  version: 1.0.0\npaths: {}\n";
 
 describe("requests", () => {
@@ -351,6 +357,7 @@ describe("files", () => {
         "content-security-policy": PRODUCTION_CSP,
         "x-content-type-options": "nosniff",
         "cross-origin-opener-policy": "same-origin",
+        "cross-origin-embedder-policy": "require-corp",
         "x-frame-options": "DENY",
         "permissions-policy": expect.stringContaining("camera=()"),
       });

@@ -57,16 +57,25 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/**
+ * A call under way. Its abort signal is made only when a handler asks for it: most never do, and
+ * making one costs more than the rest of a short call.
+ */
+interface RunningCall {
+  readonly controller: AbortController;
+  cancelled: boolean;
+}
+
 export function createRpcServer(options: RpcServerOptions): RpcServer {
   const { handlers, send, testMode } = options;
   const log: LogFn = options.log ?? (() => {});
-  const running = new Map<string, AbortController>();
+  const running = new Map<string, RunningCall>();
 
   const fail = (id: string, code: string, message: string): void =>
     send({ kind: "result", id, ok: false, error: { code, message } });
 
-  function finish(id: string, method: HostMethod, source: AbortController, value: unknown): void {
-    if (source.signal.aborted) return;
+  function finish(id: string, method: HostMethod, source: RunningCall, value: unknown): void {
+    if (source.cancelled) return;
     release(id, source);
     const checked = hostMethods[method].result.safeParse(value);
     if (!checked.success) {
@@ -84,8 +93,8 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     }
   }
 
-  function failed(id: string, method: HostMethod, source: AbortController, error: unknown): void {
-    if (source.signal.aborted) return;
+  function failed(id: string, method: HostMethod, source: RunningCall, error: unknown): void {
+    if (source.cancelled) return;
     release(id, source);
     if (error instanceof HandlerError) {
       fail(id, error.code, error.message);
@@ -95,7 +104,7 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     fail(id, ErrorCodes.handlerFailed, error instanceof Error ? error.message : String(error));
   }
 
-  function release(id: string, source: AbortController): void {
+  function release(id: string, source: RunningCall): void {
     if (running.get(id) === source) running.delete(id);
   }
 
@@ -114,11 +123,17 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       fail(id, ErrorCodes.invalidParams, describeProblems(params.error));
       return;
     }
-    const source = new AbortController();
+    const source: RunningCall = { controller: new AbortController(), cancelled: false };
     running.set(id, source);
+    const info: CallInfo = {
+      id,
+      get signal() {
+        return source.controller.signal;
+      },
+    };
     let value: unknown;
     try {
-      value = handler(params.data as MethodParams<HostMethod>, { id, signal: source.signal });
+      value = handler(params.data as MethodParams<HostMethod>, info);
     } catch (error) {
       failed(id, method, source, error);
       return;
@@ -148,7 +163,8 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       const source = running.get(message.id);
       if (source === undefined) return;
       running.delete(message.id);
-      source.abort();
+      source.cancelled = true;
+      source.controller.abort();
       fail(message.id, ErrorCodes.cancelled, "Call was cancelled");
       return;
     }

@@ -69,12 +69,17 @@ export const PERMISSIONS_POLICY = [
   "clipboard-write=(self)",
 ].join(", ");
 
-/** The headers set on every file served from the app scheme, replacing any of the same name. */
+/**
+ * The headers set on every file served from the app scheme, replacing any of the same name. The
+ * opener and embedder policies together isolate the page from other origins, which also gives it
+ * the browser's fine clock; it loads nothing from elsewhere, so requiring that costs it nothing.
+ */
 export function responseHeaders(csp: string = PRODUCTION_CSP): Record<string, string> {
   return {
     "Content-Security-Policy": csp,
     "X-Content-Type-Options": "nosniff",
     "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
     "Permissions-Policy": PERMISSIONS_POLICY,
     "X-Frame-Options": "DENY",
   };

@@ -42,6 +42,7 @@ describe("serveRenderer", () => {
         "Content-Security-Policy": PRODUCTION_CSP,
         "X-Content-Type-Options": "nosniff",
         "Cross-Origin-Opener-Policy": "same-origin",
+        "Cross-Origin-Embedder-Policy": "require-corp",
         "X-Frame-Options": "DENY",
       },
     });

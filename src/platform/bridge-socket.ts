@@ -163,10 +163,14 @@ export class BridgeSocket extends EventEmitter<Events> {
       this.log("Dropped a frame from a page that is not JSON");
       return;
     }
-    const scheme = schemeFrame.safeParse(raw);
-    if (scheme.success) {
-      this.emit("scheme", scheme.data.scheme);
-      return;
+    // Only a frame that names a scheme is checked as a scheme report, so that a request is
+    // checked once, and not first failed as a report (a failed check is far the dearer).
+    if (typeof raw === "object" && raw !== null && "scheme" in raw) {
+      const scheme = schemeFrame.safeParse(raw);
+      if (scheme.success) {
+        this.emit("scheme", scheme.data.scheme);
+        return;
+      }
     }
     const checked = requestFrame.safeParse(raw);
     if (!checked.success) {
