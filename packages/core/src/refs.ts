@@ -240,19 +240,29 @@ export const docCache = new Map<string, CachedFile>();
 /** The files one check has read, by absolute path: each is read once per check. */
 export type LoadedFiles = Map<string, SourceDocument | undefined>;
 
-/** The loaded document of a file through `loaded`, reading it the first time it is asked. */
+/**
+ * The loaded document of a file through `loaded`, reading it the first time it is asked; `path`
+ * is absolute and resolved (as `parseRef` gives it).
+ */
 export function loadOnce(
   loaded: LoadedFiles,
   reader: FileReader,
   path: string,
 ): SourceDocument | undefined {
-  if (!loaded.has(path)) loaded.set(path, loadFile(reader, path));
-  return loaded.get(path);
+  let doc = loaded.get(path);
+  if (doc === undefined && !loaded.has(path)) {
+    doc = loadResolved(reader, path);
+    loaded.set(path, doc);
+  }
+  return doc;
 }
 
 /** The loaded document of a file, or none when the reader cannot read it. Reads on every call. */
 export function loadFile(reader: FileReader, path: string): SourceDocument | undefined {
-  const absolute = resolve(path);
+  return loadResolved(reader, resolve(path));
+}
+
+function loadResolved(reader: FileReader, absolute: string): SourceDocument | undefined {
   let text: string | undefined;
   try {
     text = reader.read(absolute);
@@ -724,7 +734,7 @@ function holdersOfFollowedRefs(
 ): ReadonlySet<object> {
   let holders: Set<object> | undefined;
   for (const { ref, pointer } of refs) {
-    if ((isEntry && ref.startsWith("#")) || isRemote(ref) || keptAsWritten(ref, file)) continue;
+    if ((isEntry && ref.startsWith("#")) || keptAsWritten(ref, file) || isRemote(ref)) continue;
     holders ??= new Set();
     let node: unknown = root;
     for (const segment of parsePointer(pointer)) {
