@@ -62,8 +62,10 @@ export async function run(): Promise<void> {
     const { readFileSync } = await import("node:fs");
     const entryText = readFileSync(entry, "utf8");
 
+    // Cold: every referenced file is read and parsed again. The reader's threads that read
+    // files ahead are started by the first unmeasured run and kept, as in a studio that has
+    // checked a definition before.
     const check = (text: string, file: string, root: string) => () => {
-      // Cold: every referenced file is read and parsed again.
       docCache.clear();
       const analysis = analyzeDocument(text, { file, reader: fsReader(root) });
       if (analysis.diagnostics.length > 0 || analysis.elsewhere !== undefined) {

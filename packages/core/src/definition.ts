@@ -53,9 +53,13 @@ export function checkReachedFiles(
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
   const walked = new Map<string, string[]>();
+  /** Files walked from their root: no part of them is queued again. */
+  const walkedWhole = new Set<string>();
   const queue: Part[] = entryReaches.filter((part) => part.file !== entryFile);
   const reach = (ref: FoundRef, file: string, pointer: string) => {
-    if (file !== entryFile) queue.push({ file, pointer, keys: ref.keys });
+    if (file !== entryFile) {
+      if (!walkedWhole.has(file)) queue.push({ file, pointer, keys: ref.keys });
+    }
     // A reference of another file back into the entry uses what it points at.
     else usesOfEntry?.(pointer);
   };
@@ -66,6 +70,7 @@ export function checkReachedFiles(
     if (done?.some((outer) => isWithin(part.pointer, outer))) continue;
     if (done === undefined) walked.set(part.file, [part.pointer]);
     else done.push(part.pointer);
+    if (part.pointer === "") walkedWhole.add(part.file);
     const doc = loaded.get(part.file) as SourceDocument;
     const node = findByPointer(doc.value, part.pointer).value;
     // A bare mapping name means a schema of the whole definition, not of this file.
