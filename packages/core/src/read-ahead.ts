@@ -75,6 +75,15 @@ export class AheadBatch {
     return this.results.has(index);
   }
 
+  /** The result at `index` when it has been handed over, taken out. */
+  private taken(index: number): FileText | undefined {
+    const found = this.results.get(index);
+    if (found === undefined) return undefined;
+    this.results.delete(index);
+    Atomics.store(this.claims, index, TAKEN);
+    return found;
+  }
+
   /**
    * The file at `index` as a thread read it, or undefined when the caller is to read it
    * itself: no thread had started on it (it is then claimed here), it was taken already, or
@@ -83,16 +92,15 @@ export class AheadBatch {
   take(index: number): FileText | undefined {
     const claim = Atomics.compareExchange(this.claims, index, FREE, TAKEN);
     if (claim === FREE || claim === TAKEN) return undefined;
+    // Results come in runs of many: most are here already, without asking the ports.
+    const here = this.taken(index);
+    if (here !== undefined) return here;
     const started = performance.now();
     let handedOver = false;
     for (;;) {
       this.ahead.receive();
-      const found = this.results.get(index);
-      if (found !== undefined) {
-        this.results.delete(index);
-        Atomics.store(this.claims, index, TAKEN);
-        return found;
-      }
+      const found = this.taken(index);
+      if (found !== undefined) return found;
       const left = this.ahead.maxWaitMs - (performance.now() - started);
       const now = Atomics.load(this.claims, index);
       // Marked handed over after the message was sent: it is there to receive, unless lost.
