@@ -1,11 +1,11 @@
 // The shell program's entry (`lorvex estudio`). It is kept small: the language host, which takes
-// longest to become ready, is started first, then the studio is opened (./startup), and only then
-// is the rest of the shell loaded, while the browser loads the page. The language service takes
-// the waiting host over when it starts it (the same program with the same options).
+// longest to become ready, is started first, before even start-up's own modules are loaded; then
+// the studio is opened (./startup), and only then is the rest of the shell loaded, while the
+// browser loads the page. The language service takes the waiting host over when it starts it
+// (the same program with the same options).
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { forkAhead } from "../platform/child-channel";
-import { startStudio } from "./startup";
 
 /**
  * How long the rest of the shell waits for the page before it is loaded anyway. Loading it holds
@@ -43,6 +43,8 @@ export async function runStudioCommand(argv: string[]): Promise<number> {
   const here = dirname(fileURLToPath(import.meta.url));
   // Only the bundled shell: the host program lies beside it.
   if (basename(here) === "dist") forkAhead(join(here, "host.mjs"), { name: HOST_SERVICE_NAME });
+  // Start-up's own modules (the origin, the window) load once the host is on its way.
+  const { startStudio } = await import("./startup");
   const early = await startStudio({ headless: argv.includes("--sin-ventana") });
   if (typeof early === "number") process.exit(early);
   await early.pageStarted(LOAD_REST_WITHIN_MS);
