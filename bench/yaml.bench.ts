@@ -127,8 +127,7 @@ function lintRealDefinition(json: string, yaml: string): void {
     const bin = join(root, "bin", "lorvex.mjs");
     const lint = (file: string) => () =>
       spawnSync(process.execPath, [bin, "lint", file], { cwd: folder, stdio: "ignore" });
-    const jsonMs = timeMedian(lint(jsonFile), 5, 1);
-    const yamlMs = timeMedian(lint(yamlFile), 5, 1);
+    const [jsonMs, yamlMs] = inTurn(lint(jsonFile), lint(yamlFile), 7);
     report("lorvex lint, definición real en YAML", yamlMs, "la misma en JSON", jsonMs, 1.3);
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -165,10 +164,34 @@ function hostileTexts(valid: string): void {
   ];
   for (const [name, text] of texts) {
     const lines = new LineTable(text);
-    const old = timeMedian(() => readYaml(text, lines), 3, 1);
-    const now = timeMedian(() => loadDocument(text), 3, 1);
+    const [old, now] = inTurn(
+      () => readYaml(text, lines),
+      () => loadDocument(text),
+    );
     report(`loadDocument, ${name}`, now, "el lector basado en yaml", old, 1.5);
   }
+}
+
+/**
+ * Medians of `a` and `b` timed in turn (a, b, a, b, ...) after one run of each, so that the
+ * machine's speed, which other work on it changes, reaches both alike. Without `runs`, short
+ * ones get more: a figure of a millisecond or two moves with the scheduler more than the code.
+ */
+function inTurn(a: () => unknown, b: () => unknown, runs?: number): [number, number] {
+  const time = (fn: () => unknown) => {
+    const started = performance.now();
+    fn();
+    return performance.now() - started;
+  };
+  const first = Math.max(time(a), time(b));
+  const count = runs ?? (first < 50 ? 21 : 3);
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < count; i++) {
+    times[0].push(time(a));
+    times[1].push(time(b));
+  }
+  const median = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)];
+  return [median(times[0]), median(times[1])];
 }
 
 export async function run(): Promise<void> {
