@@ -72,9 +72,12 @@ describe("ReadAhead", () => {
     const reader = fsReader(ws, { readAhead: ahead });
     const many = Array.from({ length: READ_AHEAD_MIN }, () => join(ws, "a.yaml"));
     reader.readAhead!([...many, join(ws, "sub/b.yaml")]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reader.read(join(ws, "sub/b.yaml"))).toBe("b: 2\n");
+    for (let tries = 0; tries < 500 && !ahead.broken; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(ahead.broken).toBe(true);
+    expect(reader.read(join(ws, "a.yaml"))).toBe("a: 1\n");
   });
 
   it("stops waiting for a thread that never answers, and leaves the file to the caller", async () => {
@@ -83,7 +86,7 @@ describe("ReadAhead", () => {
       const { workerData } = require("node:worker_threads");
       workerData.port.on("message", ({ claims }) => new Int32Array(claims).fill(1));`;
     const ahead = started({ source: silent, threads: 1, maxWaitMs: 100 });
-    const many = Array.from({ length: 200 }, () => paths[0]);
+    const many = Array.from({ length: 1000 }, () => paths[0]);
     const batch = ahead.read(many, FLAGS, LIMIT)!;
     // Files not claimed yet are left to the caller at once; the first one the thread holds
     // is waited for, then given up on.
