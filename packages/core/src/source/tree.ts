@@ -51,9 +51,9 @@ export function isArrayIndex(key: string): boolean {
 }
 
 /**
- * Readies a new map for keys that are array indexes. Given "404" first, V8 makes an object an
- * element store longer than the index (some five kilobytes, in every responses map of a
- * definition), which walking its keys must then step through. Once an index that far has been
+ * Readies a map that has no array-index keys yet for them. Given "404" as its first, V8 makes an
+ * object an element store longer than the index (some five kilobytes, in every responses map of
+ * a definition), which walking its keys must then step through. Once an index that far has been
  * set and taken out, the object keeps its indexes in a small dictionary, as JSON.parse does.
  */
 export function readyForIndexes(map: Record<string, unknown>): void {
