@@ -2,6 +2,7 @@
 // cursor's path): the text crosses the bridge once, and later requests about it refer to the text
 // the shell has kept for that page instead of carrying it again; a text that differs from the
 // kept one by a keystroke or so travels as that edit. The rules both ends apply.
+import { commonPrefix, commonSuffix } from "@lorvex/core/common-text";
 
 /** Texts at least this long are kept; shorter ones always travel as they are. */
 export const KEPT_TEXT_MIN_CHARS = 64 * 1024;
@@ -64,26 +65,6 @@ export function holdsNoText(arg: unknown): boolean {
   );
 }
 
-/** Code units compared at once while looking for where two texts differ. */
-const CHUNK = 4096;
-
-/** How many code units `a` and `b` share at their starts (`back` false) or their ends. */
-function sharedLength(a: string, b: string, limit: number, back: boolean): number {
-  const at = (text: string, offset: number, length: number) =>
-    back
-      ? text.slice(text.length - offset - length, text.length - offset)
-      : text.slice(offset, offset + length);
-  let shared = 0;
-  let step = CHUNK;
-  // Whole chunks while they agree, then ever smaller ones inside the chunk that does not.
-  while (shared < limit && step > 0) {
-    const length = Math.min(step, limit - shared);
-    if (at(a, shared, length) === at(b, shared, length)) shared += length;
-    else step = length >> 1;
-  }
-  return shared;
-}
-
 /**
  * The edit that turns `kept` into `text` (one replaced stretch, between their shared start and
  * end), or null when that stretch is too long to be worth sending apart from the text.
@@ -92,9 +73,8 @@ export function editBetween(
   kept: string,
   text: string,
 ): { from: number; to: number; insert: string } | null {
-  const shortest = Math.min(kept.length, text.length);
-  const from = sharedLength(kept, text, shortest, false);
-  const end = sharedLength(kept, text, shortest - from, true);
+  const from = commonPrefix(kept, text);
+  const end = commonSuffix(kept, text, from);
   const insert = text.slice(from, text.length - end);
   return insert.length > MAX_EDIT_CHARS ? null : { from, to: kept.length - end, insert };
 }
