@@ -159,38 +159,44 @@ describe("lorvex docs keeps the output folder whole", () => {
     expect(tree(join(folder, "sitio"))).not.toContain(LOCK_FILE);
   });
 
-  it("leaves the earlier site and no temporary files when interrupted", async () => {
-    const folder = folderWith(WORKSPACE);
-    expect((await docs(folder, "--salida", "sitio")).code).toBe(0);
-    const before = readFileSync(join(folder, "sitio/cuentas/2.0.0/index.html"), "utf8");
-    // A large version keeps the export busy long enough to be interrupted while it renders.
-    const schemas = Array.from(
-      { length: 20_000 },
-      (_, i) =>
-        `    S${i}: {type: object, description: 'esquema ${i}', properties: {a: {type: string}, b: {type: integer}}}`,
-    ).join("\n");
-    writeFileSync(
-      join(folder, "apis/cuentas/2.0.0/openapi.yaml"),
-      `${definition("Cuentas nueva")}components:\n  schemas:\n${schemas}\n`,
-    );
-    const child = spawn(
-      process.execPath,
-      [join(repo, "bin/lorvex.mjs"), "docs", "--salida", "sitio"],
-      {
-        cwd: folder,
-      },
-    );
-    const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-    for (let i = 0; i < 400; i++) {
-      if (readdirSync(join(folder, "sitio")).some((name) => name.startsWith(".lorvex-docs-")))
-        break;
-      await new Promise((done) => setTimeout(done, 10));
-    }
-    child.kill("SIGINT");
-    expect(await exited).toBe(130);
-    expect(tree(join(folder, "sitio")).filter((name) => name.startsWith("."))).toEqual([
-      MANIFEST_FILE,
-    ]);
-    expect(readFileSync(join(folder, "sitio/cuentas/2.0.0/index.html"), "utf8")).toBe(before);
-  });
+  // The moments after the staging folder appears: a page write is then in flight at varying
+  // stages (folder made, file open, rename), which the removal on the signal must outlast.
+  it.each([0, 120, 280])(
+    "leaves the earlier site and no temporary files when interrupted %i ms into the export",
+    async (delay) => {
+      const folder = folderWith(WORKSPACE);
+      expect((await docs(folder, "--salida", "sitio")).code).toBe(0);
+      const before = readFileSync(join(folder, "sitio/cuentas/2.0.0/index.html"), "utf8");
+      // A large version keeps the export busy long enough to be interrupted while it renders.
+      const schemas = Array.from(
+        { length: 20_000 },
+        (_, i) =>
+          `    S${i}: {type: object, description: 'esquema ${i}', properties: {a: {type: string}, b: {type: integer}}}`,
+      ).join("\n");
+      writeFileSync(
+        join(folder, "apis/cuentas/2.0.0/openapi.yaml"),
+        `${definition("Cuentas nueva")}components:\n  schemas:\n${schemas}\n`,
+      );
+      const child = spawn(
+        process.execPath,
+        [join(repo, "bin/lorvex.mjs"), "docs", "--salida", "sitio"],
+        {
+          cwd: folder,
+        },
+      );
+      const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+      for (let i = 0; i < 400; i++) {
+        if (readdirSync(join(folder, "sitio")).some((name) => name.startsWith(".lorvex-docs-")))
+          break;
+        await new Promise((done) => setTimeout(done, 10));
+      }
+      await new Promise((done) => setTimeout(done, delay));
+      child.kill("SIGINT");
+      expect(await exited).toBe(130);
+      expect(tree(join(folder, "sitio")).filter((name) => name.startsWith("."))).toEqual([
+        MANIFEST_FILE,
+      ]);
+      expect(readFileSync(join(folder, "sitio/cuentas/2.0.0/index.html"), "utf8")).toBe(before);
+    },
+  );
 });

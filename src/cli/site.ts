@@ -5,6 +5,7 @@
 // Only files listed in the export's own manifest are ever removed.
 import {
   closeSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -118,6 +119,28 @@ function removePage(outDir: string, page: string): void {
   }
 }
 
+/** Blocks the thread for a few milliseconds (a signal handler cannot wait for the event loop). */
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Removes the staging folder when a signal ends the export. The page write in flight at that
+ * moment (a folder made, a file opened) still runs on libuv's threads and can land in the folder
+ * while it is being removed, so the removal is retried until the folder stays gone.
+ */
+function removeInterrupted(staging: string): void {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      rmSync(staging, { recursive: true, force: true });
+    } catch {
+      // something was written into it meanwhile: try again
+    }
+    pause(5);
+    if (!existsSync(staging)) return;
+  }
+}
+
 /** What one export does inside its staging folder: writes the pages, answers its result. */
 export type StagedExport<T> = (staging: string) => Promise<T & { pages: string[] }>;
 
@@ -149,8 +172,12 @@ export async function writeSite<T>(
       pending = signal;
       return;
     }
-    cleanUp();
-    process.exit(signal === "SIGINT" ? 130 : 143);
+    try {
+      if (staging !== undefined) removeInterrupted(staging);
+      rmSync(lockFile, { force: true });
+    } finally {
+      process.exit(signal === "SIGINT" ? 130 : 143);
+    }
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
