@@ -307,6 +307,31 @@ group("reference completion", () => {
     ).toEqual(["#/components/schemas/Solo"]);
   });
 
+  it("offers the components written after a reference whose quote runs to the end of the text", () => {
+    const text = [
+      "openapi: 3.1.0",
+      "components:",
+      "  schemas:",
+      "    Pedido:",
+      "      properties:",
+      "        id: {type: string}",
+      "        cliente:",
+      "          $ref: '#/c|",
+      "    Cliente: {}",
+      "  parameters:",
+      "    Pagina: {name: p, in: query}",
+    ].join("\n");
+    const offered = [
+      "#/components/schemas/Pedido",
+      "#/components/schemas/Cliente",
+      "#/components/parameters/Pagina",
+    ];
+    const fresh = createLanguageState();
+    expect(labels(completeAt(text, "/w/a.yaml", fresh))).toEqual(offered);
+    // The next keystroke answers from what the first one read.
+    expect(labels(completeAt(text.replace("|", "o|"), "/w/a.yaml", fresh))).toEqual(offered);
+  });
+
   it("answers from the newest document that parsed while one line is typed", () => {
     const fresh = createLanguageState();
     const lines = DOC.replace("@", "").split("\n");

@@ -157,7 +157,7 @@ function referenceHolder(
 ): string[] {
   const keyAt = { line: position.line, column: before.lastIndexOf("$ref") + 1 };
   const text = open.text;
-  const document = open.document();
+  const document = open.documentForReference(position.line - 1);
   if (parsed(document)) {
     const found = holderIn(document, position);
     if (found) return found;

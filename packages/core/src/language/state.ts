@@ -12,6 +12,7 @@ import {
 } from "../source";
 import { schemaDocumentFor } from "../validate";
 import { JsonPlaces } from "./json-place";
+import { readAroundReference } from "./reference-read";
 import type { PlaceTargets } from "./targets";
 import { schemaObjectOf } from "./schema-dialect";
 
@@ -27,6 +28,14 @@ export interface OpenText {
   readonly key: string;
   /** The parsed document, loaded on first use and then kept with the text. */
   document(): SourceDocument;
+  /**
+   * The parsed document, loaded on first use in a reading that also keeps the value of the
+   * text with line `index` (0-based) blanked when that line is all that breaks it: the line of
+   * a reference being typed.
+   */
+  documentForReference(index: number): SourceDocument;
+  /** The value of the text with line `index` blanked, when reading the text gave it. */
+  blankedValue(index: number): { value: unknown } | undefined;
   /** Places in the text read as JSON, for texts that do not parse; made on first use. */
   jsonPlaces(): JsonPlaces;
   /** The offset where line `index` (0-based) begins, or -1 when the text has no such line. */
@@ -115,6 +124,8 @@ interface CachedText extends OpenText {
   lines: LineStarts;
   /** The parsed document, once loaded. */
   loaded?: SourceDocument;
+  /** The value of the text with one line blanked, when reading the text gave it. */
+  blanked?: { line: number; value: unknown };
 }
 
 export { commonPrefix, commonSuffix };
@@ -188,10 +199,20 @@ export class DocumentCache {
         return end === -1 ? text.slice(start) : text.slice(start, end);
       },
       jsonPlaces: () => (entry.places ??= new JsonPlaces(text, inherited)),
-      document: () => {
+      document: () => entry.documentForReference(-1),
+      documentForReference: (index) => {
         if (entry.loaded === undefined) {
-          const document = (previous && editedDocument(previous, text)) ?? loadDocument(text);
+          let document = previous && editedDocument(previous, text);
           previous = undefined;
+          if (document === undefined && index >= 0) {
+            const start = entry.lines.at(index);
+            const next = start < 0 ? -1 : text.indexOf("\n", start);
+            const end = next === -1 ? text.length : next;
+            const read = readAroundReference(text, { start, end });
+            if (read?.blanked) entry.blanked = { line: index, value: read.blanked.value };
+            document = read?.document;
+          }
+          document ??= loadDocument(text);
           entry.loaded = document;
           if (document.diagnostics.length === 0) {
             this.remember(entry.key, { text, value: document.value, document });
@@ -199,6 +220,8 @@ export class DocumentCache {
         }
         return entry.loaded;
       },
+      blankedValue: (index) =>
+        entry.blanked?.line === index ? { value: entry.blanked.value } : undefined,
     };
     this.entries.unshift(entry);
     if (this.entries.length > this.capacity) this.entries.length = this.capacity;
@@ -279,6 +302,11 @@ export class BlankedParse {
       this.blanked = { text, parsed, value: parsed ? document.value : undefined };
     }
     return this.blanked.parsed ? { value: this.blanked.value } : undefined;
+  }
+
+  /** Keeps the value of a blanked text that parses, read along with the text it comes from. */
+  keep(text: string, value: unknown): void {
+    this.blanked = { text, parsed: true, value };
   }
 }
 

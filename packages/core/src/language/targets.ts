@@ -24,14 +24,10 @@ export interface TargetOptions {
 }
 
 /** The text with line `index` (0-based) emptied, or undefined when there is no such line. */
-function withLineBlanked(text: string, index: number): string | undefined {
-  if (!Number.isInteger(index) || index < 0) return undefined;
-  let start = 0;
-  for (let i = 0; i < index; i++) {
-    const next = text.indexOf("\n", start);
-    if (next === -1) return undefined;
-    start = next + 1;
-  }
+function withLineBlanked(open: OpenText, index: number): string | undefined {
+  const text = open.text;
+  const start = open.lineStart(index);
+  if (start < 0) return undefined;
   const end = text.indexOf("\n", start);
   return text.slice(0, start) + (end === -1 ? "" : text.slice(end));
 }
@@ -78,14 +74,17 @@ function firstProblemLine(document: SourceDocument): number {
  */
 export function targetValue(state: LanguageState, open: OpenText, lineIndex: number): unknown {
   const documents = state.documents;
-  const document = open.document();
+  const document = open.documentForReference(lineIndex);
   if (parsed(document)) return document.value;
   const last = documents.lastGood(open.key);
   if (last !== undefined && differWithinOneLine(last.text, open.text)) return last.value;
   if (firstProblemLine(document) >= lineIndex) {
-    const blanked = withLineBlanked(open.text, lineIndex);
+    const blanked = withLineBlanked(open, lineIndex);
     if (blanked !== undefined && blanked !== open.text) {
-      const value = state.blanked.value(blanked);
+      // Reading the text may have given the blanked text's value already.
+      const read = open.blankedValue(lineIndex);
+      if (read !== undefined) state.blanked.keep(blanked, read.value);
+      const value = read ?? state.blanked.value(blanked);
       if (value) {
         documents.remember(open.key, { text: blanked, value: value.value });
         return value.value;
