@@ -11,6 +11,7 @@ import {
   indentOf,
   keyOfLine,
   keyText,
+  linesAbove,
   listItemColumn,
   navigatorFor,
   parsed,
@@ -173,8 +174,8 @@ function referenceHolder(
   if (startsAsJsonObject(text))
     return open.jsonPlaces().placeAt(start + before.length)?.segments ?? [];
   const index = position.line - 1;
-  const lines = text.split("\n");
-  const line = lines[index] ?? "";
+  const lines = start < 0 ? text.split("\n") : linesAbove(text, index, start);
+  const line = open.line(index);
   const item = listItemColumn(line) >= 0;
   const holder = yamlPathAt(lines, index, indentOf(line), item);
   const key = keyOfLine(line);

@@ -6,6 +6,7 @@ import {
   isBlank,
   keyOfLine,
   navigatorFor,
+  linesAbove,
   siblingKeys,
   yamlPathAt,
 } from "./cursor";
@@ -189,6 +190,21 @@ group("yamlPathAt and siblingKeys", () => {
     expect(yamlPathAt(doc, 14, 0, true)).toEqual(["tags", "0"]);
     expect(yamlPathAt(doc, 13, 2)).toEqual(["tags", "0"]);
     expect(yamlPathAt([...doc, "- "], 15, 0, true)).toEqual(["tags", "0"]);
+  });
+
+  it("reads the lines above from the text as from its list of lines", () => {
+    for (const text of [doc.join("\n"), "\n\n" + doc.join("\n")]) {
+      const all = text.split("\n");
+      all.forEach((line, index) => {
+        const start = all.slice(0, index).join("\n").length + (index > 0 ? 1 : 0);
+        for (const inItem of [false, true]) {
+          const indent = line.length - line.trimStart().length;
+          expect(yamlPathAt(linesAbove(text, index, start), index, indent, inItem)).toEqual(
+            yamlPathAt(all, index, indent, inItem),
+          );
+        }
+      });
+    }
   });
 
   it("collects the keys of the same block above and below", () => {

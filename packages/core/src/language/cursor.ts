@@ -124,13 +124,33 @@ function indentedBeyond(line: string, column: number): boolean {
   return true;
 }
 
+/** The lines of a text, as a list or as a function from a line's index to the line. */
+export type Lines = readonly string[] | ((index: number) => string | undefined);
+
+/**
+ * The lines above line `index` of `text`, which starts at offset `start`, read one after
+ * another upwards without splitting the whole text; undefined for any other line.
+ */
+export function linesAbove(text: string, index: number, start: number): Lines {
+  let next = index - 1;
+  let end = start - 1;
+  return (i) => {
+    if (i !== next || end < 0) return undefined;
+    const lineStart = end === 0 ? 0 : text.lastIndexOf("\n", end - 1) + 1;
+    const line = text.slice(lineStart, end);
+    next--;
+    end = lineStart - 1;
+    return line;
+  };
+}
+
 /**
  * The path of the object that holds a key typed at column `indent` of line `lineIndex`, read
- * from the indentation of the lines above. `inItem` says the key starts a list item on that line.
- * Every list index is "0": the schema treats all items of a list alike.
+ * from the indentation of the lines above, from the nearest up. `inItem` says the key starts a
+ * list item on that line. Every list index is "0": the schema treats all items of a list alike.
  */
 export function yamlPathAt(
-  lines: readonly string[],
+  lines: Lines,
   lineIndex: number,
   indent: number,
   inItem = false,
@@ -138,8 +158,10 @@ export function yamlPathAt(
   const segments: string[] = inItem ? ["0"] : [];
   let target = indent;
   let inList = inItem;
-  for (let i = Math.min(lineIndex, lines.length) - 1; i >= 0 && (target > 0 || inList); i--) {
-    const line = lines[i];
+  const count = typeof lines === "function" ? lineIndex : lines.length;
+  const lineAt = typeof lines === "function" ? lines : (i: number) => lines[i];
+  for (let i = Math.min(lineIndex, count) - 1; i >= 0 && (target > 0 || inList); i--) {
+    const line = lineAt(i);
     if (typeof line !== "string") continue;
     // Deeper lines can never hold the key; most lines of a big text end here.
     if (indentedBeyond(line, target)) continue;
@@ -248,9 +270,10 @@ export function pathAt(
     if (hit) return parsePointer(hit.pointer).slice(0, MAX_PATH_SEGMENTS);
   }
   if (startsAsJsonObject(text)) return [];
-  const lines = text.split("\n");
   const index = cursor.line - 1;
-  const line = index < lines.length ? lines[index] : "";
+  const start = open.lineStart(index);
+  const lines = start < 0 ? text.split("\n") : linesAbove(text, index, start);
+  const line = open.line(index);
   const key = keyOfLine(line);
   const holder = yamlPathAt(lines, index, indentOf(line), listItemColumn(line) >= 0);
   if (key !== undefined) holder.push(key);

@@ -174,7 +174,7 @@ function holdingLines(
   let sibling = -1;
   while (sibling < 0) {
     if (end < 0) return undefined;
-    const lineStart = text.lastIndexOf("\n", end - 1) + 1;
+    const lineStart = end === 0 ? 0 : text.lastIndexOf("\n", end - 1) + 1;
     let first = lineStart;
     while (text.charCodeAt(first) === 32) first++;
     if (first < end && text.charCodeAt(first) !== 35 && first - lineStart <= column) {
