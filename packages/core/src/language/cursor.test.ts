@@ -28,6 +28,15 @@ group("load and navigatorFor", () => {
     expect(cache.load(text)).not.toBe(first);
   });
 
+  it("keeps no more than the two newest texts of one document", () => {
+    const cache = new DocumentCache();
+    const other = cache.load("asyncapi: 3.0.0\n", "/w/b.yaml");
+    const versions = ["x: 1\n", "x: 2\n", "x: 3\n"].map((text) => cache.load(text, "/w/a.yaml"));
+    expect(cache.load("asyncapi: 3.0.0\n", "/w/b.yaml")).toBe(other);
+    expect(cache.load("x: 2\n", "/w/a.yaml")).toBe(versions[1]);
+    expect(cache.load("x: 1\n", "/w/a.yaml")).not.toBe(versions[0]);
+  });
+
   it("names the document of a text by its file, else by the text it is an edit of", () => {
     const cache = new DocumentCache();
     const base = "openapi: 3.1.0\ninfo:\n  title: Pedidos\n  version: 1.0.0\npaths: {}\n";

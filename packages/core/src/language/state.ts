@@ -18,6 +18,12 @@ import { schemaObjectOf } from "./schema-dialect";
 
 /** How many recent texts keep their parsed document. */
 export const DOCUMENT_CACHE_SIZE = 3;
+/**
+ * How many of them may be texts of one document: its newest, about which the editor asks, and
+ * the one before it, which the newest is loaded as an edit of and may share a reference's basis
+ * with. Older ones can no longer be asked about.
+ */
+const TEXTS_PER_DOCUMENT = 2;
 /** How many documents keep their last good value for reference targets. */
 const LAST_GOOD_SIZE = 16;
 
@@ -150,7 +156,8 @@ export function sameLineage(a: string, b: string): boolean {
 
 /**
  * The recent texts and their parsed documents. A text is parsed at most once while it stays
- * among the last `capacity` texts opened, whichever question or analysis opens it. The last
+ * among the last `capacity` texts opened, and among the last two of its document, whichever
+ * question or analysis opens it. The last
  * good value of each document outlives them, with its parsed document for the two documents
  * used last.
  */
@@ -224,6 +231,11 @@ export class DocumentCache {
         entry.blanked?.line === index ? { value: entry.blanked.value } : undefined,
     };
     this.entries.unshift(entry);
+    let same = 0;
+    for (let i = 0; i < this.entries.length; i++) {
+      if (this.entries[i].key === entry.key && ++same > TEXTS_PER_DOCUMENT)
+        this.entries.splice(i--, 1);
+    }
     if (this.entries.length > this.capacity) this.entries.length = this.capacity;
     return entry;
   }
