@@ -6,8 +6,9 @@ import { randomUUID } from "node:crypto";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { isAscii } from "node:buffer";
-// The comparison alone: the shell starts this channel before it loads the core.
-import { commonPrefix, commonSuffix } from "@lorvex/core/common-text";
+// The stretch a long text's edit replaces is found as the bridge finds it; that module loads
+// none of the core, which the shell starts this channel before loading.
+import { editBetween } from "../shared/kept-text";
 
 /** The stdio slot of the private channel in the child. */
 export const CHANNEL_FD = 4;
@@ -37,12 +38,6 @@ const WRITE_LOW_BYTES = 128 * 1024;
 
 /** Most characters of parts held for one message. */
 const MAX_PARTS_CHARS = 256 * 1024 * 1024;
-
-/**
- * Most characters a long string's edit carries: a string that differs from the one before it
- * in more than this travels whole.
- */
-const MAX_EDIT_CHARS = 64 * 1024;
 
 // Frame lines are lists whose first element begins with a NUL character. A message that looks
 // like one is sent wrapped in a plain frame, so that every line reads back unambiguously.
@@ -74,15 +69,13 @@ function joinSlices(slices: Array<string | Buffer>): string {
 }
 
 /**
- * A long string as an edit of `base`, when the two differ in one stretch of at most
- * MAX_EDIT_CHARS characters: `base length,kept start,kept end,` and the stretch's new text.
+ * A long string as an edit of `base`, when the two differ in one short stretch (`editBetween`):
+ * `base length,kept start,kept end,` and the stretch's new text.
  */
 function editOf(base: string, text: string): string | undefined {
-  if (Math.abs(base.length - text.length) > MAX_EDIT_CHARS) return undefined;
-  const head = commonPrefix(base, text);
-  const tail = commonSuffix(base, text, head);
-  if (text.length - head - tail > MAX_EDIT_CHARS) return undefined;
-  return `${base.length},${head},${tail},${text.slice(head, text.length - tail)}`;
+  const edit = editBetween(base, text);
+  if (edit === null) return undefined;
+  return `${base.length},${edit.from},${base.length - edit.to},${edit.insert}`;
 }
 
 const EDIT = /^(\d{1,10}),(\d{1,10}),(\d{1,10}),/;

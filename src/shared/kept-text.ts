@@ -73,6 +73,8 @@ export function editBetween(
   kept: string,
   text: string,
 ): { from: number; to: number; insert: string } | null {
+  // Texts whose lengths are further apart than an edit may carry cannot differ by one.
+  if (Math.abs(kept.length - text.length) > MAX_EDIT_CHARS) return null;
   const from = commonPrefix(kept, text);
   const end = commonSuffix(kept, text, from);
   const insert = text.slice(from, text.length - end);
