@@ -2,11 +2,11 @@ import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import { docOf, noteEdit, textOf } from "./text";
 
-/** Applies each change spec in turn as a transaction would, noting every edit. */
-function edited(start: Text, specs: Parameters<typeof ChangeSet.of>[0][]): Text {
+/** Applies each keystroke's changes in turn as a transaction would, noting every edit. */
+function edited(start: Text, keystrokes: Parameters<typeof ChangeSet.of>[0][]): Text {
   let doc = start;
-  for (const spec of specs) {
-    const changes = ChangeSet.of(spec, doc.length);
+  for (const keystroke of keystrokes) {
+    const changes = ChangeSet.of(keystroke, doc.length);
     const next = changes.apply(doc);
     noteEdit(doc, changes, next);
     doc = next;
@@ -34,8 +34,8 @@ describe("the string of an edited text", () => {
       [[{ from: 25, insert: "s" }], [{ from: 26, insert: "!" }], [{ from: 0, to: 7 }]],
     ],
     ["the whole text replaced", [[{ from: 0, to: original.length, insert: "a\nb" }]]],
-  ])("%s: is the text's own", (_, specs) => {
-    const doc = edited(docOf(original), specs);
+  ])("%s: is the text's own", (_, keystrokes) => {
+    const doc = edited(docOf(original), keystrokes);
     expect(textOf(doc)).toBe(doc.toString());
   });
 
