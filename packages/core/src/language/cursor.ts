@@ -4,7 +4,8 @@
 import { familyOf, type Family } from "../detect";
 import type { SchemaNavigator } from "../schema-nav";
 import { parsePointer, type Position, type SourceDocument } from "../source";
-import type { LanguageState } from "./state";
+import { blockPathAt } from "./block-path";
+import type { LanguageState, OpenText } from "./state";
 
 import { MAX_PATH_SEGMENTS } from "../limits";
 
@@ -260,17 +261,46 @@ export function pathAt(
   if (typeof text !== "string") return [];
   const cursor = cleanPosition(position);
   const open = state.documents.open(text, file);
-  const document = open.document();
+  const line = open.line(cursor.line - 1);
+  const run = LEADING_RUN.exec(line)![0].length;
+  // A cursor in the indentation or on the dash of a line names that line's key.
+  const where =
+    cursor.column <= run && line.length > run ? { line: cursor.line, column: run + 1 } : cursor;
+  let document = open.documentIfAtHand();
+  if (document === undefined) {
+    // Not parsed yet: a key on a line read with certainty from the lines above it has the same
+    // path whether the text parses or not, and then no parse is needed for it.
+    const quick = pathWithoutParse(open, text, where);
+    if (quick !== undefined) return quick;
+    document = open.document();
+  }
   if (parsed(document)) {
-    const line = open.line(cursor.line - 1);
-    const run = LEADING_RUN.exec(line)![0].length;
-    const where =
-      cursor.column <= run && line.length > run ? { line: cursor.line, column: run + 1 } : cursor;
     const hit = document.at(where);
     if (hit) return parsePointer(hit.pointer).slice(0, MAX_PATH_SEGMENTS);
   }
+  return pathByIndentation(open, text, cursor.line - 1);
+}
+
+/**
+ * The path of a key that the parsed document and the indentation give alike (no list item but
+ * the first on its way), read without parsing; undefined when that is not certain.
+ */
+function pathWithoutParse(open: OpenText, text: string, where: Position): string[] | undefined {
+  if (startsAsJsonObject(text)) return undefined;
+  const start = open.lineStart(where.line - 1);
+  if (start < 0) return undefined;
+  const parsedPath = blockPathAt(text, start, start + where.column - 1);
+  if (parsedPath === undefined) return undefined;
+  const indented = pathByIndentation(open, text, where.line - 1);
+  const sliced = parsedPath.slice(0, MAX_PATH_SEGMENTS);
+  return sliced.length === indented.length && sliced.every((s, i) => s === indented[i])
+    ? indented
+    : undefined;
+}
+
+/** The path of line `index` read from indentation: its holder's path, then its key if any. */
+function pathByIndentation(open: OpenText, text: string, index: number): string[] {
   if (startsAsJsonObject(text)) return [];
-  const index = cursor.line - 1;
   const start = open.lineStart(index);
   const lines = start < 0 ? text.split("\n") : linesAbove(text, index, start);
   const line = open.line(index);

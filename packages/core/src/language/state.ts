@@ -35,6 +35,11 @@ export interface OpenText {
   /** The parsed document, loaded on first use and then kept with the text. */
   document(): SourceDocument;
   /**
+   * The parsed document when it is loaded already or loads as an edit of the text before it;
+   * undefined when only a full parse would give it (then nothing is parsed).
+   */
+  documentIfAtHand(): SourceDocument | undefined;
+  /**
    * The parsed document, loaded on first use in a reading that also keeps the value of the
    * text with line `index` (0-based) blanked when that line is all that breaks it: the line of
    * a reference being typed.
@@ -207,6 +212,14 @@ export class DocumentCache {
       },
       jsonPlaces: () => (entry.places ??= new JsonPlaces(text, inherited)),
       document: () => entry.documentForReference(-1),
+      documentIfAtHand: () => {
+        if (entry.loaded === undefined && previous !== undefined) {
+          const document = editedDocument(previous, text);
+          previous = undefined;
+          if (document !== undefined) keep(document);
+        }
+        return entry.loaded;
+      },
       documentForReference: (index) => {
         if (entry.loaded === undefined) {
           let document = previous && editedDocument(previous, text);
@@ -219,16 +232,18 @@ export class DocumentCache {
             if (read?.blanked) entry.blanked = { line: index, value: read.blanked.value };
             document = read?.document;
           }
-          document ??= loadDocument(text);
-          entry.loaded = document;
-          if (document.diagnostics.length === 0) {
-            this.remember(entry.key, { text, value: document.value, document });
-          }
+          keep(document ?? loadDocument(text));
         }
-        return entry.loaded;
+        return entry.loaded!;
       },
       blankedValue: (index) =>
         entry.blanked?.line === index ? { value: entry.blanked.value } : undefined,
+    };
+    const keep = (document: SourceDocument) => {
+      entry.loaded = document;
+      if (document.diagnostics.length === 0) {
+        this.remember(entry.key, { text, value: document.value, document });
+      }
     };
     this.entries.unshift(entry);
     let same = 0;
