@@ -27,7 +27,6 @@ const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const COMMA = 0x2c;
-const DOT = 0x2e;
 
 /** Keys longer than this are left to the reader, which refuses the longest ones. */
 const LONGEST_KEY = 1000;
@@ -110,18 +109,13 @@ function readContent(text: string, at: number, end: number): Content {
     return restIsBlank(text, close, end) ? "scalar" : undefined;
   }
   if (!startsPlainKey(c)) return undefined;
-  let colons = 0;
   for (let i = at + 1; i < end; i++) {
     const d = text.charCodeAt(i);
     if (d === HASH && text.charCodeAt(i - 1) === SPACE) break;
-    if (d !== COLON) continue;
-    if (!isSpaceOrEnd(text, i + 1, end)) {
-      colons++;
-      continue;
-    }
+    if (d !== COLON || !isSpaceOrEnd(text, i + 1, end)) continue;
     let keyEnd = i;
     while (text.charCodeAt(keyEnd - 1) === SPACE) keyEnd--;
-    if (colons > 0 || keyEnd - at > LONGEST_KEY) return undefined;
+    if (keyEnd - at > LONGEST_KEY) return undefined;
     // A key the reader would take for a number, true, false or null is named differently.
     const written = text.slice(at, keyEnd);
     if (keyName(plainValue(written)) !== written) return undefined;
@@ -250,12 +244,12 @@ export function blockPathAt(text: string, lineStart: number, offset: number): st
   const lineBreak = text.indexOf("\n", lineStart);
   const lineEnd = lineBreak === -1 ? text.length : lineBreak;
   if (UNREAD.test(lineEnd === text.length ? text : text.slice(0, lineEnd))) return undefined;
-  const read: Reading = { levels: [], awaiting: false, rooted: false };
+  const read: Reading = { levels: [], awaiting: false };
   // Inside a block scalar: its lines are those indented beyond `blockColumn`, and once its first
   // line with content is met, at least as far as that one.
   let blockColumn = -1;
   let blockIndent = -1;
-  for (let pos = 0; ; ) {
+  for (let pos = 0; ;) {
     const next = text.indexOf("\n", pos);
     const brk = next === -1 || next > lineEnd ? lineEnd : next;
     const end = brk > pos && text.charCodeAt(brk - 1) === CR ? brk - 1 : brk;
@@ -300,8 +294,6 @@ interface Reading {
   levels: Level[];
   /** The current entry of the innermost level has no value yet: a block may follow it. */
   awaiting: boolean;
-  /** A first level has been opened: the text's one root. */
-  rooted: boolean;
 }
 
 interface ReadLine {
@@ -325,16 +317,13 @@ function readLine(
   const { levels } = read;
   const indent = content - pos;
   const c = text.charCodeAt(content);
-  if (indent === 0 && (c === 0x25 || startsMarker(text, content, end))) return undefined;
   let awaiting = read.awaiting;
   while (levels.length > 0 && levels[levels.length - 1].column > indent) {
     levels.pop();
     awaiting = false;
   }
   let top: Level | undefined = levels[levels.length - 1];
-  if (top === undefined && read.rooted) return undefined;
   const opens = top === undefined || (top.column < indent && awaiting);
-  read.rooted = true;
   if (c === DASH && isSpaceOrEnd(text, content + 1, end)) {
     if (opens || (top.column === indent && !top.list && awaiting)) {
       levels.push({ column: indent, list: true, index: 0, keyStart: 0, keyEnd: 0 });
@@ -375,11 +364,4 @@ function readLine(
   top.keyStart = key.textStart;
   top.keyEnd = key.textEnd;
   return { key, value: readValue(text, key.after, end) };
-}
-
-/** "---" or "..." at the start of a line: a document's start or end. */
-function startsMarker(text: string, at: number, end: number): boolean {
-  if (end - at < 3) return false;
-  const c = text.charCodeAt(at);
-  return (c === DASH || c === DOT) && text.charCodeAt(at + 1) === c && text.charCodeAt(at + 2) === c;
 }
