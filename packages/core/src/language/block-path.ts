@@ -33,6 +33,7 @@ const LONGEST_KEY = 1000;
 
 // Tabs, a carriage return not ending a line, controls, line and paragraph separators and a
 // byte-order mark: characters the reader treats in ways not worth following line by line.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNREAD = /[\x00-\x08\t\x0b\x0c\x0e-\x1f\x7f-\x9f\u2028\u2029\ufeff]|\r(?!\n)/;
 
 /** A block map or list still open at the line being read. */
