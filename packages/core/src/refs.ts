@@ -272,7 +272,8 @@ function loadResolved(reader: FileReader, absolute: string): SourceDocument | un
   if (typeof text !== "string") return undefined;
   const cached = docCache.get(absolute);
   if (cached !== undefined && cached.text === text) return cached.doc;
-  const doc = loadDocument(text);
+  // A referenced file is read for its values: positions only for its findings.
+  const doc = loadDocument(text, { spotsWhenAsked: true });
   if (cached === undefined && docCache.size >= MAX_CACHED_FILES) {
     const oldest = docCache.keys().next().value;
     if (oldest !== undefined) docCache.delete(oldest);

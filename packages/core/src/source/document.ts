@@ -26,18 +26,34 @@ export interface SourceDocument {
   at(position: Position): NodeHit | undefined;
 }
 
+/** The spot index of a document, or how to read it when it is first needed. */
+export type SpotsOf = SpotIndex | (() => SpotIndex);
+
 /** A document as the loaders make it; its spot index and line table serve edits of its text. */
 export class LoadedDocument implements SourceDocument {
   private spotMap: Map<string, Spot> | undefined;
+  private spotIndex: SpotIndex | undefined;
+  private readSpots: (() => SpotIndex) | undefined;
 
   constructor(
     readonly text: string,
     readonly format: "yaml" | "json",
     readonly value: unknown,
     readonly diagnostics: Diagnostic[],
-    readonly index: SpotIndex,
+    spots: SpotsOf,
     readonly lines: LineTable,
-  ) {}
+  ) {
+    if (typeof spots === "function") this.readSpots = spots;
+    else this.spotIndex = spots;
+  }
+
+  get index(): SpotIndex {
+    if (this.spotIndex === undefined) {
+      this.spotIndex = this.readSpots!();
+      this.readSpots = undefined;
+    }
+    return this.spotIndex;
+  }
 
   get spots(): ReadonlyMap<string, Spot> {
     this.spotMap ??= this.index.toMap();
@@ -100,8 +116,8 @@ export function makeDocument(
   format: "yaml" | "json",
   value: unknown,
   diagnostics: Diagnostic[],
-  index: SpotIndex = NO_SPOTS,
+  spots: SpotsOf = NO_SPOTS,
   lines: LineTable = new LineTable(text),
 ): SourceDocument {
-  return new LoadedDocument(text, format, value, diagnostics, index, lines);
+  return new LoadedDocument(text, format, value, diagnostics, spots, lines);
 }

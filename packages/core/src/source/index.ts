@@ -1,5 +1,5 @@
 // Source documents: loading texts with positions, JSON Pointers and the diagnostic record.
-export { formatOf, loadDocument } from "./load";
+export { formatOf, loadDocument, type LoadOptions } from "./load";
 export { commonPrefix, commonSuffix, editedDocument } from "./edit";
 export type { SourceDocument, NodeHit, NodePart } from "./document";
 export type { Spot } from "./spots";

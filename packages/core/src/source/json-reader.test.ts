@@ -1,7 +1,7 @@
 // The JSON reader must give exactly what the YAML reader gives for the same JSON text.
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { loadDocument } from "../index";
+import { loadDocument, type LoadOptions } from "../index";
 import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
 import { readYaml } from "./yaml-reader";
@@ -105,9 +105,14 @@ function asYaml(text: string) {
   };
 }
 
-function asLoaded(text: string) {
-  const doc = loadDocument(text);
+function asLoaded(text: string, options?: LoadOptions) {
+  const doc = loadDocument(text, options);
   return { value: doc.value, diagnostics: doc.diagnostics, spots: [...doc.spots] };
+}
+
+/** Loaded with its spots read only when asked for: the same document in every respect. */
+function asLoadedLater(text: string) {
+  return asLoaded(text, { spotsWhenAsked: true });
 }
 
 describe("JSON reader", () => {
@@ -123,6 +128,15 @@ describe("JSON reader", () => {
     );
   });
 
+  it("gives the same document when its spots are read only once asked for", () => {
+    fc.assert(
+      fc.property(documentText, (text) => {
+        expect(asLoadedLater(text)).toEqual(asYaml(text));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
   it.each([
     ["repeated keys, nested ones first", '{"a": {"b": 1, "b": 2}, "a": 3, "a": 4}'],
     ["a key of 1025 characters", `{"${"k".repeat(1025)}": 1, "x": ["${"v".repeat(2000)}"]}`],
@@ -130,6 +144,7 @@ describe("JSON reader", () => {
     ["numbers YAML and JSON both read", "[-0, 1.0, 1e400, 12345678901234567890123, 0.1e1]"],
     ["spacing of every kind", '\uFEFF\t{\r\n\t"a"\t:\n[ 1 ,\r\n 2 ] , "b"\n:\n{ }\n}\r\n\t'],
     ["nesting at the limit", "[".repeat(255) + '{"a": 1}' + "]".repeat(255)],
+    ["nesting one level past the limit", "[".repeat(256) + '{"a": 1}' + "]".repeat(256)],
     [
       "nesting past the limit",
       '{"a": 1, "a": [' + '{"b":'.repeat(300) + "1" + "}".repeat(300) + "]}",
@@ -143,8 +158,11 @@ describe("JSON reader", () => {
       "[\r" + "[".repeat(300) + "]".repeat(301),
     ],
     ["a lone carriage return between tokens", '{"a": 1,\r"b": 2}'],
+    ["keys and strings holding quotes and colons", '{"a\\":": "b\\":", "c": ["d:", {"e": ":"}]}'],
+    ["a key that repeats only in a list's map", '[{"a": 1}, {"a": 2, "b": 3, "a": 4}]'],
   ])("agrees on %s", (_name, text) => {
     expect(asLoaded(text)).toEqual(asYaml(text));
+    expect(asLoadedLater(text)).toEqual(asYaml(text));
   });
 
   it("stops at the same place as the YAML reader when nesting is too deep", () => {

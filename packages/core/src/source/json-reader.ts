@@ -181,3 +181,63 @@ export function readJsonSpots(text: string, start: number): JsonRead | undefined
     }
   }
 }
+
+/**
+ * How many keys the maps of `value` hold; -1 when a map or list lies MAX_NESTING or more levels
+ * below the root, where reading the text stops.
+ */
+function treeKeys(value: unknown): number {
+  let keys = 0;
+  const nodes: unknown[] = [value];
+  const depths: number[] = [0];
+  while (nodes.length > 0) {
+    const node = nodes.pop();
+    const depth = depths.pop()!;
+    if (typeof node !== "object" || node === null) continue;
+    if (depth >= MAX_NESTING) return -1;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        nodes.push(node[i]);
+        depths.push(depth + 1);
+      }
+    } else {
+      // A map JSON.parse made has only keys of its own, "__proto__" among them.
+      for (const key in node) {
+        keys++;
+        nodes.push((node as Record<string, unknown>)[key]);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return keys;
+}
+
+/** The keys written in `text`, valid JSON from `start` on: the strings a ":" follows. */
+function writtenKeys(text: string, start: number): number {
+  let keys = 0;
+  let nextBackslash = text.indexOf("\\", start);
+  if (nextBackslash === -1) nextBackslash = text.length;
+  for (let i = text.indexOf('"', start); i !== -1;) {
+    const end = stringEnd(text, i, nextBackslash);
+    if (nextBackslash < end) {
+      nextBackslash = text.indexOf("\\", end);
+      if (nextBackslash === -1) nextBackslash = text.length;
+    }
+    const after = skipSpace(text, end);
+    if (text.charCodeAt(after) === 0x3a) keys++;
+    i = text.indexOf('"', after);
+  }
+  return keys;
+}
+
+/**
+ * Whether reading `text` (valid JSON from `start` on, already parsed as `value`) gives `value`
+ * with no problem, found without reading its spots: no lone "\r", nothing nested too deep, and
+ * no repeated key. A repeated key is the one way the maps of the parsed tree can hold fewer keys
+ * than the text writes.
+ */
+export function readsAsParsed(text: string, start: number, value: unknown): boolean {
+  if (text.includes("\r") && LONE_CR.test(text)) return false;
+  const keys = treeKeys(value);
+  return keys >= 0 && keys === writtenKeys(text, start);
+}

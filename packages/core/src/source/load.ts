@@ -8,7 +8,7 @@ import {
 } from "./diagnostic";
 import { makeDocument, type SourceDocument } from "./document";
 import { bomLength, checkJson } from "./json-check";
-import { readJsonSpots } from "./json-reader";
+import { readJsonSpots, readsAsParsed } from "./json-reader";
 import { LineTable } from "./positions";
 import { NO_SPOTS } from "./spots";
 import { readYamlFast } from "./yaml-fast-reader";
@@ -63,7 +63,16 @@ export function formatOf(text: string): "yaml" | "json" {
   return first === "{" || first === "[" ? "json" : "yaml";
 }
 
-export function loadDocument(source: string): SourceDocument {
+export interface LoadOptions {
+  /**
+   * Where keys and values are written is read when first asked for (the first position of a
+   * finding) rather than while loading: for files read for their values, as those a definition
+   * references, most of which never need a position.
+   */
+  spotsWhenAsked?: boolean;
+}
+
+export function loadDocument(source: string, options: LoadOptions = {}): SourceDocument {
   const text = typeof source === "string" ? source : "";
   const lines = new LineTable(text);
   let format: "yaml" | "json" = "yaml";
@@ -82,6 +91,17 @@ export function loadDocument(source: string): SourceDocument {
         const range = lines.range(at, Math.min(at + 1, text.length));
         const problem = syntaxDiagnostic("json/syntax", JSON_SYNTAX_MESSAGE, range);
         return makeDocument(text, format, undefined, [problem], NO_SPOTS, lines);
+      }
+      if (options?.spotsWhenAsked === true && readsAsParsed(text, bomLength(text), check.value)) {
+        const value = check.value;
+        return makeDocument(
+          text,
+          format,
+          value,
+          [],
+          () => readJson(text, value, lines).spots,
+          lines,
+        );
       }
       read = readJson(text, check.value, lines);
     } else {
