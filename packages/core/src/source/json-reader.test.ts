@@ -1,7 +1,8 @@
 // The JSON reader must give exactly what the YAML reader gives for the same JSON text.
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { loadDocument, type LoadOptions } from "../index";
+import { loadDocument } from "../index";
+import type { LoadOptions } from "./load";
 import { readJsonSpots } from "./json-reader";
 import { LineTable } from "./positions";
 import { readYaml } from "./yaml-reader";
