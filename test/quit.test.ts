@@ -73,6 +73,17 @@ describe("quitting before any page has come", () => {
 });
 
 describe("starting", () => {
+  it("runs one language host: the one it started ahead, taken over", async () => {
+    const studio = await startStudio();
+    try {
+      const ping = await studio.page.evaluate(() => window.lorvex.lang.ping());
+      // A host asked for with other options than the one started ahead would be a second one.
+      expect(childrenOf(studio.shell.child.pid!)).toEqual([ping.ok && ping.value.pid]);
+    } finally {
+      await studio.stop();
+    }
+  });
+
   it("refuses to start for remote inspection", async () => {
     const shell = new ShellProcess(["estudio", "--sin-ventana"], {
       NODE_OPTIONS: "--inspect=127.0.0.1:0",

@@ -3,6 +3,7 @@
 // 2 when the handshake is not valid, and with the code asked for by "diagnostics.crash".
 import { handshakeSchema, describeProblems } from "../shared/host-methods";
 import { awaitHandshake, hasParentChannel } from "../platform/child-channel";
+import { tuneForShortMessages } from "../platform/v8-tuning";
 import { createRpcServer } from "./rpc-server";
 import { createHandlers } from "./handlers";
 import { log } from "./log";
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   channel.start();
   channel.post({ kind: "event", stream: "host", name: "ready", data: { pid: process.pid } });
   log(`Ready (pid ${process.pid})`);
+  tuneForShortMessages();
 }
 
 void main();

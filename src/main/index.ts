@@ -12,6 +12,7 @@ import {
 import { openPath } from "../platform/open-path";
 import { NativeTheme } from "../platform/theme";
 import { SimulatedUpdateFacility } from "../platform/update-facility";
+import { tuneForShortMessages } from "../platform/v8-tuning";
 import type { AppInfo, ThemeSource } from "../shared/ipc";
 import type { LogFn } from "./host-process";
 import {
@@ -178,6 +179,7 @@ export async function runStudio(early: EarlyStudio): Promise<number> {
   const settings = await services.settings?.load().catch(() => undefined);
   if (settings !== undefined) setThemeSource(settings.prefs.theme);
   early.acceptSockets((request, socket, head) => bridge.accept(request, socket, head));
+  tuneForShortMessages();
   early.onQuitSignal(() => void quit(0));
 
   const reopen =
