@@ -194,13 +194,17 @@ export class DocumentCache {
       return found;
     }
     const edited = this.editedEntry(text, file);
+    const key = file ?? edited?.entry.key ?? `~${++this.lineages}`;
+    // A text of the same document that was answered about without parsing it is superseded
+    // now: its parse is due, for the document's last good value and as the base of this one.
+    for (const older of this.entries) if (older.key === key && !older.loaded) older.document();
     // What a scan of the text it was edited from read before the change holds for this one,
     // and its document, when it has been loaded, is where loading this one starts.
     const inherited = edited?.entry.places?.checkpointsBefore(edited.prefix) ?? [];
     let previous = edited?.entry.loaded;
     const entry: CachedText = {
       text,
-      key: file ?? edited?.entry.key ?? `~${++this.lineages}`,
+      key,
       seq: ++this.seq,
       lines: new LineStarts(text, edited?.entry.lines.within(edited.prefix)),
       lineStart: (index) => entry.lines.at(index),
