@@ -202,7 +202,7 @@ function referenceBasis(
 ): ReferenceBasis {
   const line = position.line - 1;
   const keyColumn = before.lastIndexOf("$ref");
-  const last = state.documents.lastGood(open.key);
+  const last = state.documents.lastGood(open.key, open);
   const fits = (basis: ReferenceBasis | undefined): basis is ReferenceBasis =>
     basis?.line === line && basis.keyColumn === keyColumn && basis.good === last;
   const differsInReference = (other: string) =>

@@ -271,7 +271,10 @@ export function pathAt(
     // Not parsed yet: a key on a line read with certainty from the lines above it has the same
     // path whether the text parses or not, and then no parse is needed for it.
     const quick = pathWithoutParse(open, text, where);
-    if (quick !== undefined) return quick;
+    if (quick !== undefined) {
+      open.parseOwed = true;
+      return quick;
+    }
     document = open.document();
   }
   if (parsed(document)) {

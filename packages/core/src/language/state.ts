@@ -55,6 +55,11 @@ export interface OpenText {
   line(index: number): string;
   /** What the last reference completion in the text read its targets from. */
   basis?: ReferenceBasis;
+  /**
+   * Set when a question about the text was answered without parsing it: its parse is then due
+   * when its document's last good value is asked for, which it may be.
+   */
+  parseOwed?: boolean;
 }
 
 /**
@@ -171,6 +176,8 @@ export class DocumentCache {
   // The last good value of each document outlives the parsed documents themselves, for
   // reference targets while a text stays broken.
   private readonly good = new Map<string, GoodValue>();
+  /** When each document's last good value was opened: an older text's never replaces it. */
+  private readonly goodSeq = new Map<string, number>();
   private seq = 0;
   private lineages = 0;
 
@@ -194,17 +201,13 @@ export class DocumentCache {
       return found;
     }
     const edited = this.editedEntry(text, file);
-    const key = file ?? edited?.entry.key ?? `~${++this.lineages}`;
-    // A text of the same document that was answered about without parsing it is superseded
-    // now: its parse is due, for the document's last good value and as the base of this one.
-    for (const older of this.entries) if (older.key === key && !older.loaded) older.document();
     // What a scan of the text it was edited from read before the change holds for this one,
     // and its document, when it has been loaded, is where loading this one starts.
     const inherited = edited?.entry.places?.checkpointsBefore(edited.prefix) ?? [];
     let previous = edited?.entry.loaded;
     const entry: CachedText = {
       text,
-      key,
+      key: file ?? edited?.entry.key ?? `~${++this.lineages}`,
       seq: ++this.seq,
       lines: new LineStarts(text, edited?.entry.lines.within(edited.prefix)),
       lineStart: (index) => entry.lines.at(index),
@@ -246,17 +249,25 @@ export class DocumentCache {
     const keep = (document: SourceDocument) => {
       entry.loaded = document;
       if (document.diagnostics.length === 0) {
-        this.remember(entry.key, { text, value: document.value, document });
+        this.remember(entry.key, { text, value: document.value, document }, entry.seq);
       }
     };
     this.entries.unshift(entry);
     let same = 0;
     for (let i = 0; i < this.entries.length; i++) {
-      if (this.entries[i].key === entry.key && ++same > TEXTS_PER_DOCUMENT)
-        this.entries.splice(i--, 1);
+      if (this.entries[i].key === entry.key && ++same > TEXTS_PER_DOCUMENT) this.drop(i--);
     }
-    if (this.entries.length > this.capacity) this.entries.length = this.capacity;
+    while (this.entries.length > this.capacity) this.drop(this.entries.length - 1);
     return entry;
+  }
+
+  /**
+   * Drops entry `index`. A text that still owes its parse is parsed first, as it would have been
+   * when it was asked about, when it could yet be its document's last good text.
+   */
+  private drop(index: number): void {
+    const [gone] = this.entries.splice(index, 1);
+    if (gone.parseOwed && gone.seq > (this.goodSeq.get(gone.key) ?? 0)) gone.document();
   }
 
   /** The recent texts of a document other than `except`, the newest first. */
@@ -264,16 +275,35 @@ export class DocumentCache {
     return this.entries.filter((entry) => entry.key === key && entry !== except);
   }
 
-  /** The last text of a document that parsed, with its value. */
-  lastGood(key: string): GoodValue | undefined {
+  /**
+   * The last text of a document that parsed, with its value. Texts of the document answered
+   * about without a parse since then, but `except`, are parsed first, the newest first, until one
+   * parses.
+   */
+  lastGood(key: string, except?: OpenText): GoodValue | undefined {
+    const since = this.goodSeq.get(key) ?? 0;
+    for (const entry of this.entries) {
+      if (entry.key !== key || !entry.parseOwed || entry === except || entry.seq <= since) continue;
+      entry.parseOwed = false;
+      if (entry.document().diagnostics.length === 0) break;
+    }
     return this.good.get(key);
   }
 
-  /** Remembers a value that parsed as the newest good value of its document. */
-  remember(key: string, good: GoodValue): void {
+  /**
+   * Remembers a value that parsed as the newest good value of its document, unless the document
+   * has one from a text opened after `seq`, which is when the value's text was opened.
+   */
+  remember(key: string, good: GoodValue, seq = this.seq): void {
+    if (seq < (this.goodSeq.get(key) ?? 0)) return;
+    this.goodSeq.set(key, seq);
     this.good.delete(key);
     this.good.set(key, good);
-    if (this.good.size > LAST_GOOD_SIZE) this.good.delete(this.good.keys().next().value!);
+    if (this.good.size > LAST_GOOD_SIZE) {
+      const oldest = this.good.keys().next().value!;
+      this.good.delete(oldest);
+      this.goodSeq.delete(oldest);
+    }
     const keys = [...this.good.keys()];
     for (const older of keys.slice(0, -LAST_GOOD_DOCUMENTS)) delete this.good.get(older)!.document;
   }
