@@ -289,7 +289,9 @@ export function pathAt(
  * the first on its way), read without parsing; undefined when that is not certain.
  */
 function pathWithoutParse(open: OpenText, text: string, where: Position): string[] | undefined {
-  if (startsAsJsonObject(text)) return undefined;
+  // Only a key line can be answered: any other line is left before reading the text above it.
+  if (startsAsJsonObject(text) || keyOfLine(open.line(where.line - 1)) === undefined)
+    return undefined;
   const start = open.lineStart(where.line - 1);
   if (start < 0) return undefined;
   const parsedPath = blockPathAt(text, start, start + where.column - 1);
