@@ -1,8 +1,9 @@
 // Files read ahead on worker threads. A definition split into many files is checked by one
 // synchronous pass that reads each file when it first needs it; told beforehand which files it
-// will need, a reader hands them to these threads, which read them (from the last one back)
-// while the check reads and parses from the first one on. Each file goes to whoever claims it
-// first; the check waits only for a file that a thread is reading at that moment. The threads
+// will need, a reader hands them to these threads, which read them in the order the check asks
+// for them, ahead of it, while it parses (so that it reads none itself while they keep ahead).
+// Each file goes to whoever claims it first: the check reads a file no thread has started on,
+// and waits only for one that a thread is reading at that moment. The threads
 // open only paths the reader has already confined, never following a link, with the very
 // functions the reader itself reads with (bounded-read.ts).
 import {
@@ -44,7 +45,7 @@ port.on("message", ({ id, paths, flags, limit, claims }) => {
     }
     results = [];
   };
-  for (let index = paths.length - 1; index >= 0; index--) {
+  for (let index = 0; index < paths.length; index++) {
     if (Atomics.compareExchange(claim, index, ${FREE}, ${ON_THREAD}) !== ${FREE}) continue;
     results.push([index, readFileWith(calls, readBoundedWith, paths[index], flags, limit)]);
     if (results.length >= ${HAND_OVER_EVERY} || Atomics.load(waiting, 0) !== 0) handOver(false);
