@@ -14,11 +14,12 @@ import { createLanguageState, type DocumentCache, type LanguageState } from "./s
 
 const NEEDS_PARSE = new Error("the question needed a parse");
 
-/** A state whose texts have no document at hand and throw when asked to parse. */
+/** A state whose texts are new, have no document at hand and throw when asked to parse. */
 function stateWithoutParse(): LanguageState {
   const state = createLanguageState();
   const real = state.documents;
   const documents = {
+    recent: () => [],
     open: (text: string, file?: string) => ({
       ...real.open(text, file),
       documentIfAtHand: () => undefined,
@@ -273,6 +274,21 @@ describe("breadcrumb without a parse", () => {
     // A keystroke inside a scalar loads from the document before it.
     const edited = state.documents.open(source.replace("leer", "leerTodo"));
     expect(edited.documentIfAtHand()?.value).toEqual(loadDocument(edited.text).value);
+  });
+
+  it("answers without a parse only about a text new to its document", () => {
+    const state = createLanguageState();
+    const versions = ["leer", "leerTodo", "leerTodos"].map((name) =>
+      text.join("\n").replace("leer", name),
+    );
+    const [first, second, third] = versions.map((version) => {
+      pathAt(state, version, { line: 14, column: 8 });
+      return state.documents.open(version);
+    });
+    expect(first.documentIfAtHand()).toBeUndefined();
+    // The next keystroke's text is parsed, so that the one after it loads as its edit.
+    expect(second.documentIfAtHand()).toBeDefined();
+    expect(third.documentIfAtHand()?.value).toEqual(loadDocument(third.text).value);
   });
 
   it("parses a text answered without a parse once a newer text of its document comes", () => {

@@ -266,17 +266,18 @@ export function pathAt(
   // A cursor in the indentation or on the dash of a line names that line's key.
   const where =
     cursor.column <= run && line.length > run ? { line: cursor.line, column: run + 1 } : cursor;
-  let document = open.documentIfAtHand();
-  if (document === undefined) {
-    // Not parsed yet: a key on a line read with certainty from the lines above it has the same
-    // path whether the text parses or not, and then no parse is needed for it.
+  const atHand = open.documentIfAtHand();
+  if (atHand === undefined && state.documents.recent(open.key, open).length === 0) {
+    // A text new to its document, not parsed yet: a key on a line read with certainty from the
+    // lines above it has the same path whether the text parses or not, and then needs no parse.
+    // The texts after it are parsed, or loaded as edits of the one before, as they come.
     const quick = pathWithoutParse(open, text, where);
     if (quick !== undefined) {
       open.parseOwed = true;
       return quick;
     }
-    document = open.document();
   }
+  const document = atHand ?? open.document();
   if (parsed(document)) {
     const hit = document.at(where);
     if (hit) return parsePointer(hit.pointer).slice(0, MAX_PATH_SEGMENTS);
