@@ -226,6 +226,117 @@ function workspaceFolder(root: string): void {
   );
 }
 
+/** A definition of `operations` GET operations (no tags: one group) and `models` schemas. */
+function large(operations: number, models: number): string {
+  const lines = [
+    "openapi: 3.1.0",
+    "info: { title: Grande, version: 1.0.0 }",
+    "components:",
+    "  schemas:",
+  ];
+  for (let i = 0; i < models; i++)
+    lines.push(`    M${i}: { type: object, properties: { a: { type: string } } }`);
+  lines.push("paths:");
+  for (let i = 0; i < operations; i++) {
+    lines.push(`  /r${i}:`, "    get:", `      summary: Operación ${i}`);
+    lines.push('      responses: { "200": { description: ok } }');
+  }
+  return lines.join("\n");
+}
+
+describe("a contract of hundreds of cards", () => {
+  const OPERATIONS = 300;
+  const MODELS = 200;
+  // Operations first, then the schemas: the order of the index and of the cards.
+  const ANCHORS = [
+    ...Array.from({ length: OPERATIONS }, (_, i) => `get-r${i}`),
+    ...Array.from({ length: MODELS }, (_, i) => `esquema-m${i}`),
+  ];
+  let studio: Studio;
+  let page: Page;
+
+  beforeAll(async () => {
+    studio = await startStudio({ browser, viewport: WIDE });
+    page = studio.page;
+    await page.getByText("Catálogo y pedidos de la tienda de ejemplo.").first().waitFor();
+    await typeDefinition(page, large(OPERATIONS, MODELS));
+    await page.locator(".preview-title", { hasText: "Grande" }).waitFor();
+  });
+  afterAll(async () => {
+    await studio?.stop();
+  });
+
+  async function cardAnchors(): Promise<string[]> {
+    return page
+      .locator(".contract .card")
+      .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.anchor ?? ""));
+  }
+
+  async function showContract(): Promise<void> {
+    await page.getByRole("button", { name: "Contrato", exact: true }).click();
+    // Every card and index row arrives in later short tasks.
+    await expect.poll(() => page.locator(".contract .card").count()).toBe(ANCHORS.length);
+  }
+
+  it("draws every card and index row in order, and keeps the code view out of reach", async () => {
+    await page.locator(".cm-content").click();
+    await page.keyboard.press("Control+Home");
+    await showContract();
+    expect(await cardAnchors()).toEqual(ANCHORS);
+    expect(await page.locator(".contract .index-row").allTextContents()).toEqual([
+      ...Array.from({ length: OPERATIONS }, (_, i) => `GET/r${i}`),
+      ...Array.from({ length: MODELS }, (_, i) => `M${i}`),
+    ]);
+    // Behind the contract the editor is neither shown, nor found by the page's search, nor
+    // reached with the keyboard.
+    expect(await page.locator(".cm-content").isVisible()).toBe(false);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { find(text: string): boolean }).find("responses: {"),
+      ),
+    ).toBe(false);
+    const focused: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      focused.push(
+        await page.evaluate(() => (document.activeElement?.closest(".code-view") ? "código" : "")),
+      );
+    }
+    expect(focused).not.toContain("código");
+    // Back in the code view, the editor is as it was.
+    await page.getByRole("button", { name: "Código", exact: true }).click();
+    await page.locator(".cm-line", { hasText: "openapi: 3.1.0" }).click();
+    await page.keyboard.press("Home");
+    await page.keyboard.type("#");
+    await expect.poll(() => page.locator(".cm-line").first().textContent()).toBe("#openapi: 3.1.0");
+    await page.keyboard.press("Backspace");
+  });
+
+  it("opens the card at the cursor far down, scrolled to the top, where the later cards leave it", async () => {
+    await page.locator(".cm-content").click();
+    await page.keyboard.press("Control+End");
+    await showContract();
+    const card = page.locator('.contract .card[data-anchor="get-r299"]');
+    const open = page.locator('.contract .card-head[aria-expanded="true"]');
+    expect(
+      await open.evaluateAll((heads) => heads.map((h) => h.parentElement?.dataset.anchor)),
+    ).toEqual(["get-r299"]);
+    await card.locator(".card-body").waitFor();
+    const top = async () => {
+      const [cardBox, mainBox] = await Promise.all([
+        card.boundingBox(),
+        page.locator(".contract-main").boundingBox(),
+      ]);
+      return Math.round((cardBox?.y ?? -1) - (mainBox?.y ?? 0));
+    };
+    // scroll-margin-top of a card: 8 px below the top of the scrolled column.
+    expect(await top()).toBe(8);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await top()).toBe(8);
+    await page.getByRole("button", { name: "Código", exact: true }).click();
+  });
+});
+
 describe("settings, versions and the export of a workspace", () => {
   let studio: Studio;
   let page: Page;

@@ -2,7 +2,15 @@
 // with an index beside it, drawn from the documentation model the language host builds. Also the
 // pieces the documentation preview shares: the payload block, the schema tree and the example
 // view. Everything taken from a definition is drawn as plain text; nothing becomes markup.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import type {
   ChannelView,
   ContentView,
@@ -517,6 +525,8 @@ function allAnchors(model: DocModel): string[] {
 /** Cards drawn in the view's first frame; the rest follow a batch per frame. */
 export const FIRST_CARDS = 24;
 const CARDS_PER_BATCH = 200;
+/** About the height of a closed card and the gap below it. */
+const CLOSED_CARD_PX = 44;
 
 /** The card anchors in the order the view draws them. */
 function drawOrder(model: DocModel): string[] {
@@ -528,27 +538,44 @@ function drawOrder(model: DocModel): string[] {
   ];
 }
 
+/** Runs `run` in a task of its own after `frames` frames have begun; answers how to cancel it. */
+function afterFrames(frames: number, run: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = (left: number) => {
+    frame = requestAnimationFrame(() => {
+      if (left > 1) wait(left - 1);
+      else timer = setTimeout(run, 0);
+    });
+  };
+  wait(frames);
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /**
  * How many cards are drawn: a first screenful (always including the active card) and then a
- * batch after each painted frame, so that a contract of thousands of cards shows at once.
+ * batch after each painted frame, so that a contract of thousands of cards shows at once. The
+ * first batch waits until the first screenful has been drawn and the next frame has begun, so
+ * that nothing of the rest holds the first screenful back. Each batch is a transition: React
+ * builds it in slices of a few milliseconds, so that no frame (a scroll, a click) waits for it.
  */
 function useDrawnCards(wire: DocsModel | null, activeAnchor: string | null): number {
-  const [drawn, setDrawn] = useState(() => {
+  const [first] = useState(() => {
     const order = wire ? drawOrder(modelOf(wire)) : [];
     return Math.max(FIRST_CARDS, activeAnchor === null ? 0 : order.indexOf(activeAnchor) + 1);
   });
+  const [more, setMore] = useState(0);
+  const drawn = first + more;
   const total = wire ? drawOrder(modelOf(wire)).length : 0;
   useEffect(() => {
     if (drawn >= total) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn((count) => count + CARDS_PER_BATCH), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [drawn, total]);
+    return afterFrames(more === 0 ? 2 : 1, () =>
+      startTransition(() => setMore((count) => count + CARDS_PER_BATCH)),
+    );
+  }, [drawn, more, total]);
   return drawn;
 }
 
@@ -607,6 +634,9 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
   const webhooks = take(model.webhooks);
   const channels = take(model.channels);
   const entries = take(model.schemas);
+  // The cards still to come hold their place, so that the scroll bar is about right from the
+  // first frame and a card far down can be scrolled to the top before those below it arrive.
+  const waiting = Math.max(0, -budget);
 
   return (
     <section className="contract" aria-label="Contrato">
@@ -765,6 +795,9 @@ export function Contract({ model: wire, stale, activeAnchor }: ContractProps) {
               <ModelCard key={`${i}:${entry.anchor}`} entry={entry} {...card} />
             ))}
           </section>
+        )}
+        {waiting > 0 && (
+          <div className="contract-waiting" style={{ height: `${waiting * CLOSED_CARD_PX}px` }} />
         )}
       </div>
     </section>
