@@ -291,17 +291,21 @@ describe("breadcrumb without a parse", () => {
     expect(third.documentIfAtHand()?.value).toEqual(loadDocument(third.text).value);
   });
 
-  it("parses a text answered without a parse once a newer text of its document comes", () => {
-    const state = createLanguageState();
+  it("parses a text answered without a parse when its document's last good value is due", () => {
     const good = text.join("\n") + "\ncomponents:\n  schemas:\n    Cosa: {}\n";
-    // Then broken elsewhere, and then a reference typed: only the good text has targets.
+    // Broken elsewhere, with a reference typed: only the good text has targets.
     const elsewhere = good.replace("tags:", "tags: [");
     const typed = elsewhere.replace("operationId: leer", "$ref: '#/comp");
-    for (const seen of [good, elsewhere]) {
-      expect(pathAt(state, seen, { line: 1, column: 1 })).toEqual(["openapi"]);
-    }
-    const items = complete(state, typed, { line: 14, column: 20 })?.items ?? [];
-    expect(items.map((item) => item.label)).toContain("#/components/schemas/Cosa");
+    const targetsAfter = (seen: string[], file?: string) => {
+      const state = createLanguageState();
+      for (const text of seen) pathAt(state, text, { line: 1, column: 1 }, file);
+      const items = complete(state, typed, { line: 14, column: 20 }, { file })?.items ?? [];
+      return items.map((item) => item.label);
+    };
+    // Asked for while the good text is still among the recent ones.
+    expect(targetsAfter([good], "/w/a.yaml")).toContain("#/components/schemas/Cosa");
+    // The good text leaves them: the typed text is the third of its document.
+    expect(targetsAfter([good, elsewhere])).toContain("#/components/schemas/Cosa");
   });
 
   /** The text with `added` written before its line `index` (0-based). */

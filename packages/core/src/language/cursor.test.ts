@@ -37,6 +37,14 @@ group("load and navigatorFor", () => {
     expect(cache.load("x: 1\n", "/w/a.yaml")).not.toBe(versions[0]);
   });
 
+  it("keeps the newest good text of a document, whichever text is parsed last", () => {
+    const cache = new DocumentCache();
+    const older = cache.open("x: 1\n", "/w/a.yaml");
+    cache.load("x: 2\n", "/w/a.yaml");
+    older.document();
+    expect(cache.lastGood("/w/a.yaml")?.text).toBe("x: 2\n");
+  });
+
   it("names the document of a text by its file, else by the text it is an edit of", () => {
     const cache = new DocumentCache();
     const base = "openapi: 3.1.0\ninfo:\n  title: Pedidos\n  version: 1.0.0\npaths: {}\n";
