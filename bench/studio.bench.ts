@@ -100,7 +100,13 @@ async function pingRoundTrip(browser: Browser): Promise<number> {
 
 /** Median round trip of a message echoed by a bare WebSocket server, timed in a page. */
 async function echoRoundTrip(browser: Browser): Promise<number> {
-  const server = createServer((_request, response) => response.end("<!doctype html>"));
+  // Served cross-origin isolated, as the studio's page is, so that both pages time with the
+  // same fine clock (an isolated page's timer has 5 µs steps, another page's 100 µs).
+  const server = createServer((_request, response) => {
+    response.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+    response.setHeader("Cross-Origin-Embedder-Policy", "require-corp");
+    response.end("<!doctype html>");
+  });
   const sockets = new WebSocketServer({ server });
   sockets.on("connection", (ws) => ws.on("message", (data) => ws.send(String(data))));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -123,6 +129,7 @@ async function echoRoundTrip(browser: Browser): Promise<number> {
           if (i >= warmup) times.push(performance.now() - started);
         }
         ws.close();
+        if (!crossOriginIsolated) throw new Error("echo page is not cross-origin isolated");
         return times;
       },
       { url: `ws://127.0.0.1:${port}/`, calls: CALLS, warmup: WARMUP },
