@@ -3,9 +3,9 @@
 // will need, a reader hands them to these threads, which read them in the order the check asks
 // for them, ahead of it, while it parses (so that it reads none itself while they keep ahead).
 // Each file goes to whoever claims it first: the check reads a file no thread has started on,
-// and waits only for one that a thread is reading at that moment. The threads
-// open only paths the reader has already confined, never following a link, with the very
-// functions the reader itself reads with (bounded-read.ts).
+// and waits only for one that a thread is reading at that moment. The threads open only paths
+// the reader has already confined, never following a link, with the very functions the reader
+// itself reads with (bounded-read.ts).
 import {
   MessageChannel,
   Worker,

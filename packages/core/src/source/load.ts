@@ -10,7 +10,7 @@ import { makeDocument, type SourceDocument } from "./document";
 import { bomLength, checkJson } from "./json-check";
 import { readJsonSpots, readsAsParsed } from "./json-reader";
 import { LineTable } from "./positions";
-import { NO_SPOTS } from "./spots";
+import { NO_SPOTS, type SpotIndex } from "./spots";
 import { readYamlFast } from "./yaml-fast-reader";
 import { entrySkipper, readAroundProblem } from "./yaml-window";
 import { exhaustion, readYaml, tooDeep, type ReadResult } from "./yaml-reader";
@@ -35,6 +35,18 @@ function readJson(text: string, value: unknown, lines: LineTable): ReadResult {
     return { value: undefined, diagnostics: [tooDeep(lines, read.tooDeepAt)], spots: NO_SPOTS };
   if (read.repeatedKeys.length > 0) return repeatedKeys(read.repeatedKeys, lines);
   return { value, diagnostics: [], spots: read.spots };
+}
+
+/**
+ * The spots of a text loaded without them, read when first asked for; none should that fail
+ * (as a load that fails has none), so that asking for a position never throws.
+ */
+function spotsLater(text: string, value: unknown, lines: LineTable): SpotIndex {
+  try {
+    return readJson(text, value, lines).spots;
+  } catch {
+    return NO_SPOTS;
+  }
 }
 
 /**
@@ -94,14 +106,7 @@ export function loadDocument(source: string, options: LoadOptions = {}): SourceD
       }
       if (options?.spotsWhenAsked === true && readsAsParsed(text, bomLength(text), check.value)) {
         const value = check.value;
-        return makeDocument(
-          text,
-          format,
-          value,
-          [],
-          () => readJson(text, value, lines).spots,
-          lines,
-        );
+        return makeDocument(text, format, value, [], () => spotsLater(text, value, lines), lines);
       }
       read = readJson(text, check.value, lines);
     } else {
