@@ -14,6 +14,7 @@ import {
   relativeInside,
   loadGuide,
   loadWorkspace,
+  ReferencedFiles,
 } from "@lorvex/core";
 import type { Analysis, FileReader, Guide, Workspace, WorkspaceProblem } from "@lorvex/core";
 import { namingRoot } from "./confine";
@@ -44,6 +45,8 @@ export interface WorkspaceLint {
   guide: Guide;
   /** Reads referenced files, confined to the workspace by written and real location. */
   reader: FileReader;
+  /** Referenced files loaded once for all the files linted. */
+  referencedFiles: ReferencedFiles;
   files: WorkspaceLintFile[];
   /** What loading the workspace found wrong (missing version folders, broken API files…). */
   problems: WorkspaceProblem[];
@@ -140,6 +143,7 @@ export async function planWorkspaceLint(
   root: string,
   override?: Guide,
   referenceRoot?: string,
+  referencedFiles: ReferencedFiles = new ReferencedFiles(),
 ): Promise<WorkspaceLint> {
   const workspace = await loadWorkspace(root);
   const reader = cliReader(referenceRoot ?? workspace.root);
@@ -170,6 +174,7 @@ export async function planWorkspaceLint(
     workspace,
     guide,
     reader,
+    referencedFiles,
     files,
     problems: workspace.problems,
   };
@@ -202,6 +207,7 @@ export function analyzeWorkspaceFile(
   return analyzeDocument(text, {
     file: target.file,
     reader: lint.reader,
+    referencedFiles: lint.referencedFiles,
     fragment: target.fragment,
     ...(target.guide === undefined ? {} : { guide: target.guide }),
   });
@@ -222,10 +228,11 @@ export async function lintWorkspace(
   root: string,
   override?: Guide,
   referenceRoot?: string,
+  referencedFiles?: ReferencedFiles,
 ): Promise<WorkspaceLintResult | { error: string }> {
   let lint: WorkspaceLint;
   try {
-    lint = await planWorkspaceLint(root, override, referenceRoot);
+    lint = await planWorkspaceLint(root, override, referenceRoot, referencedFiles);
   } catch (err) {
     return {
       error: `No se pudo cargar el espacio de trabajo: ${describeWorkspaceError(resolve(root), err)}`,

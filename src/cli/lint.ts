@@ -11,6 +11,7 @@ import {
   codeDescription,
   insideWorkspace,
   relativeInside,
+  ReferencedFiles,
   writeAtomic,
 } from "@lorvex/core";
 import type { Analysis, Diagnostic, FileReader, Guide } from "@lorvex/core";
@@ -532,6 +533,8 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     }
   }
   const readers = new Map<string, FileReader>();
+  // One for the run: files referenced by several of the files linted are parsed once.
+  const referencedFiles = new ReferencedFiles();
   const readerFor = (root: string) => {
     let reader = readers.get(root);
     if (reader === undefined) readers.set(root, (reader = cliReader(root)));
@@ -561,6 +564,7 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
       workspaceRoot,
       options.guide === undefined ? undefined : guide,
       options.root === undefined ? undefined : resolve(io.cwd, options.root),
+      referencedFiles,
     );
     if ("error" in linted) {
       io.err(`${linted.error}\n`);
@@ -585,6 +589,7 @@ export async function runLint(argv: string[], io: CliIO = processIO()): Promise<
     const analysis = analyzeDocument(read.text, {
       file: target.file,
       reader: readerFor(root),
+      referencedFiles,
       guide,
     });
     analysis.diagnostics = namingRoot(analysis.diagnostics, shownFolder(root, io.cwd));

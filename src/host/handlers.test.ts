@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { STARTER_GUIDE } from "@lorvex/core";
+import { ReferencedFiles, STARTER_GUIDE } from "@lorvex/core";
 import {
   ErrorCodes,
   type AnalysisContext,
@@ -27,13 +27,15 @@ async function answered(sent: ResultEnvelope[], count: number): Promise<ResultEn
   return sent;
 }
 
+/** One call answered by `handlers`, by default a table of its own. */
 async function run<M extends HostMethod>(
   method: M,
   params: MethodParams<M>,
+  handlers = createHandlers({ exit: (code) => exits.push(code) }),
 ): Promise<MethodResult<M>> {
   const sent: ResultEnvelope[] = [];
   const server = createRpcServer({
-    handlers: createHandlers({ exit: (code) => exits.push(code) }),
+    handlers,
     send: (envelope) => sent.push(envelope),
     testMode: true,
   });
@@ -154,6 +156,34 @@ describe("lang.analyze", () => {
     ]);
     // A text outside every workspace has no other files.
     expect((await run("lang.analyze", { text })).elsewhere).toBeUndefined();
+  });
+
+  it("parses a referenced file again only once its text has changed", async () => {
+    mkdirSync(join(root, "apis/tecleo/1.0.0"), { recursive: true });
+    const part = join(root, "apis/tecleo/1.0.0/pedido.yaml");
+    writeFileSync(part, "type: object\n");
+    const referencedFiles = new ReferencedFiles();
+    const handlers = createHandlers({ exit: (code) => exits.push(code), referencedFiles });
+    const at = context("apis/tecleo/1.0.0/openapi.yaml");
+    const text = API.replace(/\$ref: .*$/m, "$ref: 'pedido.yaml'");
+    await run("lang.analyze", { text, context: at }, handlers);
+    const first = referencedFiles.get(part, "type: object\n");
+    expect(first?.value).toEqual({ type: "object" });
+    // A keystroke in the entry leaves the referenced file as it was.
+    const typed = await run("lang.analyze", { text: `${text}# nota\n`, context: at }, handlers);
+    expect(typed.elsewhere).toBeUndefined();
+    expect(referencedFiles.get(part, "type: object\n")).toBe(first);
+    const broken = "type: object\nproperties: {a: {$ref: '#/nada'}}\n";
+    writeFileSync(part, broken);
+    const changed = await run("lang.analyze", { text, context: at }, handlers);
+    expect(changed.elsewhere).toEqual([
+      {
+        file: "apis/tecleo/1.0.0/pedido.yaml",
+        diagnostics: [expect.objectContaining({ code: "ref/missing" })],
+      },
+    ]);
+    expect(referencedFiles.get(part, broken)).toBeDefined();
+    expect(referencedFiles.get(part, "type: object\n")).toBeUndefined();
   });
 
   it("falls back to the base guide when the workspace guide cannot be read", async () => {

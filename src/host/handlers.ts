@@ -1,7 +1,7 @@
 // The host's handler table: one handler per method of the protocol, each answering from the
 // document core. What the handlers remember between calls is the table's own language state:
-// the recent texts parsed once for every method, the schema navigators and the last good value
-// of each document.
+// the recent texts parsed once for every method, the schema navigators, the last good value
+// of each document and the loaded documents of the files that definitions reference.
 import { performance } from "node:perf_hooks";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import {
@@ -23,6 +23,7 @@ import {
   loadGuide,
   pathAt,
   relativeInside,
+  ReferencedFiles,
   type Analysis,
   type LanguageState,
   type OpenText,
@@ -52,6 +53,8 @@ export interface HandlerDeps {
   exit: (code: number) => void;
   /** True while a message from the shell is partly received. */
   receiving?: () => boolean;
+  /** The referenced files kept between calls, when not the table's own. */
+  referencedFiles?: ReferencedFiles;
 }
 
 /** Delay between answering "diagnostics.crash" and exiting, so that the answer leaves first. */
@@ -113,6 +116,7 @@ function analysisOf(
   text: string,
   context: AnalysisContext | undefined,
   document: SourceDocument,
+  referencedFiles: ReferencedFiles,
 ): { steps: Generator<void, Analysis, void>; guide: Guide | null } {
   if (context === undefined) {
     const guide = builtinGuide();
@@ -123,6 +127,7 @@ function analysisOf(
   const steps = analysisSteps(text, {
     file: context.file,
     reader,
+    referencedFiles,
     fragment: context.fragment,
     document,
     ...(guide === null ? {} : { guide }),
@@ -168,6 +173,7 @@ function docs(
   text: string,
   context: AnalysisContext | undefined,
   loaded: SourceDocument,
+  referencedFiles: ReferencedFiles,
 ): DocsModelWire | null {
   // A text that does not parse has no model, bundled or alone.
   if (loaded.value === undefined) return null;
@@ -179,7 +185,7 @@ function docs(
       read: (path) => (resolve(path) === self ? text : disk.read(path)),
       whyNot: (path) => disk.whyNot(path),
     };
-    const bundled = bundle(self, reader, loaded);
+    const bundled = bundle(self, reader, loaded, referencedFiles);
     if (bundled.document !== undefined) {
       return docModel(bundled.document) as unknown as DocsModelWire;
     }
@@ -226,7 +232,11 @@ function versionFolder(file: string, root: string): string | undefined {
 }
 
 /** The other definition files of the version of `file`, read through the workspace's reader. */
-async function otherFilesOf(file: string, root: string | undefined): Promise<OtherFile[]> {
+async function otherFilesOf(
+  file: string,
+  root: string | undefined,
+  referencedFiles: ReferencedFiles,
+): Promise<OtherFile[]> {
   const folder = root === undefined ? undefined : versionFolder(file, root);
   if (root === undefined || folder === undefined) return [];
   let paths: string[];
@@ -240,7 +250,7 @@ async function otherFilesOf(file: string, root: string | undefined): Promise<Oth
   for (const path of paths) {
     if (others.length >= MAX_OTHER_FILES) break;
     if (resolve(path) === file) continue;
-    const loaded = loadFile(reader, path);
+    const loaded = loadFile(reader, path, referencedFiles);
     if (loaded?.value === undefined) continue;
     others.push({ path: relative(dirname(file), path).split(sep).join("/"), value: loaded.value });
   }
@@ -282,6 +292,8 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
   const startedAt = performance.now();
   // One per host process: parses and last good values live as long as the host.
   const state = createLanguageState();
+  // So that typing in an entry file does not parse its unchanged referenced files again.
+  const referencedFiles = deps.referencedFiles ?? new ReferencedFiles();
   // The workspace folder of each file an analysis or a preview named, so that questions about
   // the file can reach the other files of its version.
   const roots = new BoundedMap<string, string>(MAX_KNOWN_FILES);
@@ -322,7 +334,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       await stillWanted(state, open, call);
       // Between its steps the analysis lets in the questions that arrived meanwhile, and gives
       // up once one of them is about a newer text of the document.
-      const { steps, guide } = analysisOf(text, context, document);
+      const { steps, guide } = analysisOf(text, context, document, referencedFiles);
       for (let step = steps.next(); ; step = steps.next()) {
         if (step.done) return wireAnalysis(step.value, guide, context, started);
         await afterArrivals(deps.receiving);
@@ -335,7 +347,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       await stillWanted(state, open, call);
       const loaded = open.document();
       await stillWanted(state, open, call);
-      return docs(text, context, loaded);
+      return docs(text, context, loaded, referencedFiles);
     },
     "lang.complete": async (cursor, call) => {
       const open = await question(cursor, call);
@@ -343,7 +355,7 @@ export function createHandlers(deps: HandlerDeps): Required<HandlerTable> {
       const own = resolve(cursor.file ?? open.key);
       // Other files only matter to a reference being typed.
       const others = typedBefore(open, cursor).includes("$ref")
-        ? await otherFilesOf(own, roots.get(own))
+        ? await otherFilesOf(own, roots.get(own), referencedFiles)
         : [];
       const place = { file: cursor.file, others };
       const found = complete(state, cursor.text, positionOf(cursor), place);

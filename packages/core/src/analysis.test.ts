@@ -17,7 +17,6 @@ import {
 } from "./index";
 import { byPosition } from "./analysis";
 import { ReadAhead } from "./read-ahead";
-import { docCache } from "./refs";
 import { suggest } from "./local-refs";
 import type { Analysis, Diagnostic } from "./index";
 import { folderWith } from "../test/folders";
@@ -522,16 +521,19 @@ describe("a definition split over several files", () => {
     const before = structuredClone(document.value);
     const file = join(root, "api.yaml");
     const reader = fsReader(root);
-    const other = core.loadFile(reader, join(root, "otro.yaml"))!;
+    // The referenced file's document as kept between checks, which the check takes as it is.
+    const referencedFiles = new core.ReferencedFiles();
+    const other = core.loadFile(reader, join(root, "otro.yaml"), referencedFiles)!;
     const otherBefore = structuredClone(other.value);
-    const analysis = analyzeDocument(entry, { file, reader, document });
+    const analysis = analyzeDocument(entry, { file, reader, document, referencedFiles });
     expect(byFile(analysis, root)).toEqual({
       "otro.yaml": [
         "1:56 schema/type /components/schemas/A/properties/b/minLength Se esperaba un entero y hay texto",
       ],
     });
     expect(document.value).toEqual(before);
-    expect(core.loadFile(reader, join(root, "otro.yaml"))!.value).toEqual(otherBefore);
+    expect(core.loadFile(reader, join(root, "otro.yaml"), referencedFiles)).toBe(other);
+    expect(other.value).toEqual(otherBefore);
   });
 
   it("validates the parts as placed, where the format takes no reference", () => {
@@ -590,10 +592,7 @@ describe("a definition of many files read ahead", () => {
     const warm = threads.read([file], 0, 1_000_000)!;
     while (!warm.ready(0)) await new Promise((resolve) => setTimeout(resolve, 10));
 
-    const checked = (reader: core.FileReader) => {
-      docCache.clear();
-      return analyzeDocument(entry, { file, reader });
-    };
+    const checked = (reader: core.FileReader) => analyzeDocument(entry, { file, reader });
     const read = checked(fsReader(root, { readAhead: false }));
     expect(brief(read.diagnostics)).toEqual([
       "46:18 ref/broken-file /components/schemas/Roto/$ref",

@@ -13,7 +13,7 @@ import { outlineOf } from "./outline";
 import type { OutlineItem } from "./outline";
 import { localRefDiagnostics } from "./local-refs";
 import { ParsedRefs, externalRefDiagnostics, readAheadFor, refsIn } from "./refs";
-import type { FileReader, FoundRef, LoadedFiles } from "./refs";
+import type { FileReader, FoundRef, LoadedFiles, ReferencedFiles } from "./refs";
 import { bundleDefinition, checkReachedFiles, rangeIn } from "./definition";
 import type { BundledDefinition, FileDiagnostics, Part } from "./definition";
 import { formatOf, loadDocument } from "./source";
@@ -28,6 +28,11 @@ export interface AnalysisOptions {
   file?: string;
   /** Reader confined to the workspace, for references to other files. */
   reader?: FileReader;
+  /**
+   * Documents of referenced files kept by whoever repeats checks, so that an unchanged file is
+   * not parsed again; without it each check parses the files it reads and keeps none.
+   */
+  referencedFiles?: ReferencedFiles;
   /** True when the file is a piece referenced by an entry file rather than an entry itself. */
   fragment?: boolean;
   /** The style guide to apply. */
@@ -155,6 +160,7 @@ function referenceDiagnostics(
             loaded,
             (ref, target, pointer) => reaches.push({ file: target, pointer, keys: ref.keys }),
             parsedRefs,
+            options.referencedFiles,
           ),
         [],
         found,
@@ -235,6 +241,7 @@ function wholeDefinition(
   reader: FileReader,
   loaded: LoadedFiles,
   parsedRefs: ParsedRefs,
+  referenced: ReferencedFiles | undefined,
   into: Diagnostic[],
 ): {
   elsewhere: FileDiagnostics[];
@@ -255,6 +262,7 @@ function wholeDefinition(
         refsOf,
         (pointer) => usesOfEntry.push(pointer),
         parsedRefs,
+        referenced,
       ),
     [],
     into,
@@ -265,7 +273,7 @@ function wholeDefinition(
   const bundled = reachesOthers
     ? attempt(
         "del esquema oficial",
-        () => bundleDefinition(file, doc, refsOf, reader, loaded, parsedRefs),
+        () => bundleDefinition(file, doc, refsOf, reader, loaded, parsedRefs, referenced),
         undefined,
         into,
       )
@@ -400,6 +408,7 @@ export function* analysisSteps(
       options.reader,
       loaded,
       parsedRefs,
+      options.referencedFiles,
       references.diagnostics,
     );
   }

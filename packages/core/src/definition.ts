@@ -11,7 +11,7 @@ import {
   isMappingName,
   refsIn,
 } from "./refs";
-import type { FileReader, FoundRef, LoadedFiles, Origin } from "./refs";
+import type { FileReader, FoundRef, LoadedFiles, Origin, ReferencedFiles } from "./refs";
 import { ESC, parsePointer } from "./source";
 import type { Diagnostic, Range, SourceDocument } from "./source";
 
@@ -50,6 +50,8 @@ export function checkReachedFiles(
   refsOf: Map<string, FoundRef[]> = new Map(),
   usesOfEntry?: (pointer: string) => void,
   parsedRefs: ParsedRefs = new ParsedRefs(),
+  /** Documents kept from earlier checks, taken while their files are unchanged. */
+  referenced?: ReferencedFiles,
 ): FileDiagnostics[] {
   const byFile = new Map<string, { diagnostics: Diagnostic[]; seen: Set<string> }>();
   const walked = new Map<string, string[]>();
@@ -82,7 +84,16 @@ export function checkReachedFiles(
     if (known === undefined) refsOf.set(part.file, refs);
     else known.push(...refs);
     if (refs.length === 0) continue;
-    const found = externalRefDiagnostics(refs, doc, part.file, reader, loaded, reach, parsedRefs);
+    const found = externalRefDiagnostics(
+      refs,
+      doc,
+      part.file,
+      reader,
+      loaded,
+      reach,
+      parsedRefs,
+      referenced,
+    );
     const local = refs.filter((ref) => ref.ref.startsWith("#"));
     if (local.length > 0) {
       found.push(...localRefDiagnostics(local, doc.value, doc));
@@ -134,6 +145,7 @@ export function bundleDefinition(
   reader: FileReader,
   loaded: LoadedFiles,
   parsedRefs?: ParsedRefs,
+  referencedFiles?: ReferencedFiles,
 ): BundledDefinition | undefined {
   const traced = bundleTraced(entryFile, reader, {
     entryDoc,
@@ -141,6 +153,7 @@ export function bundleDefinition(
     share: true,
     refsOf,
     ...(parsedRefs === undefined ? {} : { parsedRefs }),
+    referencedFiles,
   });
   if (traced.document === undefined) return undefined;
   const root = traced.document;

@@ -71,6 +71,7 @@ export {
   loadFile,
   bundle,
   checkExternalRefs,
+  ReferencedFiles,
   MAX_REFERENCED_BYTES,
   type FileReader,
   type ReadRefusal,

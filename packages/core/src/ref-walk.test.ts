@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { bundle, fsReader } from "./index";
-import { docCache, refsIn } from "./refs";
+import { refsIn } from "./refs";
 import { type WalkFamily } from "./ref-walk";
 
 const broken = (name: string) => ({ $ref: `#/nada/${name}` });
@@ -111,7 +111,6 @@ describe("bundling follows the same walk", () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it("resolves a reference under an x- name and copies example data as written", () => {
-    docCache.clear();
     writeFileSync(join(folder, "cabeceras.yaml"), "Limite:\n  schema: {type: integer}\n");
     const entry = join(folder, "api.yaml");
     writeFileSync(

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   MAX_REFERENCED_BYTES,
   analyzeDocument,
@@ -10,13 +10,11 @@ import {
   fsReader,
   loadDocument,
   loadFile,
+  ReferencedFiles,
 } from "./index";
-import { docCache, isRemote, parseRef, shortName } from "./refs";
+import { isRemote, parseRef, shortName } from "./refs";
 import type { FileReader } from "./index";
 import { folderWith } from "../test/folders";
-
-/** A fresh temporary folder holding the given files (path → text). */
-beforeEach(() => docCache.clear());
 
 describe("fsReader", () => {
   const outside = folderWith({ "secreto.txt": "clave privada" });
@@ -114,7 +112,7 @@ describe("reference parsing", () => {
   });
 });
 
-describe("loadFile and its cache", () => {
+describe("loadFile and the referenced files kept", () => {
   /** A reader over a changeable table of texts, counting reads. */
   function memoryReader(texts: Map<string, string>): FileReader & { reads: number } {
     return {
@@ -127,36 +125,44 @@ describe("loadFile and its cache", () => {
     };
   }
 
-  it("reads every time, parses only when the text changed, keeps first-insertion order", () => {
+  it("reads every time, parses again only when the text changed", () => {
     const texts = new Map([
       ["/w/a.yaml", "a: 1\n"],
       ["/w/b.yaml", "b: 1\n"],
     ]);
     const reader = memoryReader(texts);
-    const first = loadFile(reader, "/w/a.yaml");
-    loadFile(reader, "/w/b.yaml");
-    expect(loadFile(reader, "/w/a.yaml")).toBe(first);
+    const kept = new ReferencedFiles();
+    const first = loadFile(reader, "/w/a.yaml", kept);
+    loadFile(reader, "/w/b.yaml", kept);
+    expect(loadFile(reader, "/w/a.yaml", kept)).toBe(first);
     texts.set("/w/a.yaml", "a: 2\n");
-    const changed = loadFile(reader, "/w/a.yaml");
+    const changed = loadFile(reader, "/w/a.yaml", kept);
     expect(changed).not.toBe(first);
     expect(changed?.value).toEqual({ a: 2 });
+    expect(kept.get("/w/a.yaml", "a: 2\n")).toBe(changed);
+    expect(kept.get("/w/a.yaml", "a: 1\n")).toBeUndefined();
     expect(reader.reads).toBe(4);
-    expect([...docCache.keys()]).toEqual(["/w/a.yaml", "/w/b.yaml"]);
-    expect(loadFile(reader, "/w/nada.yaml")).toBeUndefined();
+    expect(loadFile(reader, "/w/nada.yaml", kept)).toBeUndefined();
   });
 
-  it("holds at most 200 files, dropping the earliest inserted", () => {
+  it("keeps nothing between loads when no one owns the documents", () => {
+    const reader = memoryReader(new Map([["/w/a.yaml", "a: 1\n"]]));
+    const first = loadFile(reader, "/w/a.yaml");
+    expect(loadFile(reader, "/w/a.yaml")).not.toBe(first);
+  });
+
+  it("holds at most 200 files, dropping the earliest kept even when it was updated since", () => {
     const texts = new Map<string, string>();
     for (let i = 0; i < 201; i++) texts.set(`/w/f${i}.yaml`, `n: ${i}\n`);
     const reader = memoryReader(texts);
-    for (let i = 0; i < 200; i++) loadFile(reader, `/w/f${i}.yaml`);
+    const kept = new ReferencedFiles();
+    for (let i = 0; i < 200; i++) loadFile(reader, `/w/f${i}.yaml`, kept);
     texts.set("/w/f0.yaml", "n: cambiado\n");
-    loadFile(reader, "/w/f0.yaml");
-    loadFile(reader, "/w/f200.yaml");
-    expect(docCache.size).toBe(200);
-    expect(docCache.has("/w/f0.yaml")).toBe(false);
-    expect(docCache.has("/w/f1.yaml")).toBe(true);
-    expect(docCache.has("/w/f200.yaml")).toBe(true);
+    loadFile(reader, "/w/f0.yaml", kept);
+    loadFile(reader, "/w/f200.yaml", kept);
+    expect(kept.get("/w/f0.yaml", "n: cambiado\n")).toBeUndefined();
+    expect(kept.get("/w/f1.yaml", "n: 1\n")).toBeDefined();
+    expect(kept.get("/w/f200.yaml", "n: 200\n")).toBeDefined();
   });
 });
 

@@ -227,42 +227,73 @@ export function parseRefOnce(
   return parsed.parse(ref, fromFile);
 }
 
-interface CachedFile {
-  text: string;
-  doc: SourceDocument;
+/** The most documents a `ReferencedFiles` keeps. */
+const MAX_KEPT_FILES = 200;
+
+/**
+ * Loaded documents of referenced files kept between checks by whoever repeats them (the
+ * language host, one lint run), by absolute path. A document is given back only for the very
+ * text it was loaded from, so it is never stale; past the bound the earliest kept path goes.
+ */
+export class ReferencedFiles {
+  private readonly kept = new Map<string, { text: string; doc: SourceDocument }>();
+
+  /** The document kept for `path`, when it was loaded from `text`. */
+  get(path: string, text: string): SourceDocument | undefined {
+    const kept = this.kept.get(path);
+    return kept !== undefined && kept.text === text ? kept.doc : undefined;
+  }
+
+  /** Keeps the document loaded from `text` for `path`, in place of any earlier one. */
+  keep(path: string, text: string, doc: SourceDocument): void {
+    if (!this.kept.has(path) && this.kept.size >= MAX_KEPT_FILES) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest !== undefined) this.kept.delete(oldest);
+    }
+    // Updating an existing key keeps its original place in the insertion order.
+    this.kept.set(path, { text, doc });
+  }
 }
-
-const MAX_CACHED_FILES = 200;
-
-/** Loaded documents of referenced files by absolute path, kept while their text is unchanged. */
-export const docCache = new Map<string, CachedFile>();
 
 /** The files one check has read, by absolute path: each is read once per check. */
 export type LoadedFiles = Map<string, SourceDocument | undefined>;
 
 /**
  * The loaded document of a file through `loaded`, reading it the first time it is asked; `path`
- * is absolute and resolved (as `parseRef` gives it).
+ * is absolute and resolved (as `parseRef` gives it). A file whose text `referenced` already
+ * holds loaded is not parsed again.
  */
 export function loadOnce(
   loaded: LoadedFiles,
   reader: FileReader,
   path: string,
+  referenced?: ReferencedFiles,
 ): SourceDocument | undefined {
   let doc = loaded.get(path);
   if (doc === undefined && !loaded.has(path)) {
-    doc = loadResolved(reader, path);
+    doc = loadResolved(reader, path, referenced);
     loaded.set(path, doc);
   }
   return doc;
 }
 
-/** The loaded document of a file, or none when the reader cannot read it. Reads on every call. */
-export function loadFile(reader: FileReader, path: string): SourceDocument | undefined {
-  return loadResolved(reader, resolve(path));
+/**
+ * The loaded document of a file, or none when the reader cannot read it. Reads on every call;
+ * parses only when `referenced` does not hold the file's text loaded already.
+ */
+export function loadFile(
+  reader: FileReader,
+  path: string,
+  referenced?: ReferencedFiles,
+): SourceDocument | undefined {
+  return loadResolved(reader, resolve(path), referenced);
 }
 
-function loadResolved(reader: FileReader, absolute: string): SourceDocument | undefined {
+function loadResolved(
+  reader: FileReader,
+  absolute: string,
+  referenced: ReferencedFiles | undefined,
+): SourceDocument | undefined {
   let text: string | undefined;
   try {
     text = reader.read(absolute);
@@ -270,16 +301,11 @@ function loadResolved(reader: FileReader, absolute: string): SourceDocument | un
     text = undefined;
   }
   if (typeof text !== "string") return undefined;
-  const cached = docCache.get(absolute);
-  if (cached !== undefined && cached.text === text) return cached.doc;
+  const known = referenced?.get(absolute, text);
+  if (known !== undefined) return known;
   // A referenced file is read for its values: positions only for its findings.
   const doc = loadDocument(text, { spotsWhenAsked: true });
-  if (cached === undefined && docCache.size >= MAX_CACHED_FILES) {
-    const oldest = docCache.keys().next().value;
-    if (oldest !== undefined) docCache.delete(oldest);
-  }
-  // Updating an existing key keeps its original place in the insertion order.
-  docCache.set(absolute, { text, doc });
+  referenced?.keep(absolute, text, doc);
   return doc;
 }
 
@@ -440,8 +466,18 @@ export function checkExternalRefs(
   doc: SourceDocument,
   file: string,
   reader: FileReader,
+  referenced?: ReferencedFiles,
 ): Diagnostic[] {
-  return externalRefDiagnostics(refsIn(root), doc, file, reader);
+  return externalRefDiagnostics(
+    refsIn(root),
+    doc,
+    file,
+    reader,
+    new Map(),
+    undefined,
+    new ParsedRefs(),
+    referenced,
+  );
 }
 
 /**
@@ -490,6 +526,8 @@ export function externalRefDiagnostics(
   /** Told of every reference that resolves, with the file and pointer it leads to. */
   resolved?: (ref: FoundRef, file: string, pointer: string) => void,
   parsedRefs: ParsedRefs = new ParsedRefs(),
+  /** Documents kept from earlier checks, taken while their files are unchanged. */
+  referenced?: ReferencedFiles,
 ): Diagnostic[] {
   readAheadFor(refs, file, reader, loaded, parsedRefs);
   const diagnostics: Diagnostic[] = [];
@@ -511,7 +549,7 @@ export function externalRefDiagnostics(
     const parsed = parseRefOnce(parsedRefs, ref, file);
     if (parsed === undefined || parsed.file === undefined) continue;
     const target = parsed.file;
-    const other = loadOnce(loaded, reader, target);
+    const other = loadOnce(loaded, reader, target, referenced);
     if (other !== undefined && other.value !== undefined) {
       if (parsed.pointer !== "" && !findByPointer(other.value, parsed.pointer).found) {
         const name = shortName(target, file);
@@ -639,12 +677,16 @@ export function bundle(
   entry: string,
   reader: FileReader,
   entryLoaded?: SourceDocument,
+  referencedFiles?: ReferencedFiles,
 ): BundleResult {
   const entryDoc =
     entryLoaded !== undefined && sameText(reader, resolve(entry), entryLoaded.text)
       ? entryLoaded
       : undefined;
-  const { document, files, problems } = bundleTraced(entry, reader, { entryDoc });
+  const { document, files, problems } = bundleTraced(entry, reader, {
+    entryDoc,
+    referencedFiles,
+  });
   return { document, files, problems };
 }
 
@@ -720,6 +762,8 @@ export interface BundleInputs {
   refsOf?: ReadonlyMap<string, readonly FoundRef[]>;
   /** The references the check has parsed so far, added to as the bundle parses more. */
   parsedRefs?: ParsedRefs;
+  /** Documents kept from earlier checks, taken while their files are unchanged. */
+  referencedFiles?: ReferencedFiles;
 }
 
 /**
@@ -757,7 +801,8 @@ export function bundleTraced(
 ): TracedBundle {
   const entryFile = resolve(entry);
   const loaded = given.loaded ?? new Map<string, SourceDocument | undefined>();
-  const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile);
+  const referenced = given.referencedFiles;
+  const entryDoc = given.entryDoc ?? loadOnce(loaded, reader, entryFile, referenced);
   const share = given.share === true;
   const parsedRefs = given.parsedRefs ?? new ParsedRefs();
   const parse = (ref: string, fromFile: string) => parseRefOnce(parsedRefs, ref, fromFile);
@@ -814,7 +859,7 @@ export function bundleTraced(
   /** Local pointer → the resolved component, written into the result at the end. */
   const placed = new Map<string, { segments: string[]; value: unknown }>();
 
-  const load = (file: string) => loadOnce(loaded, reader, file);
+  const load = (file: string) => loadOnce(loaded, reader, file, referenced);
   const { byTarget: entryComponents, places: ownPlaces } = entryComponentRefs(
     working,
     entryFile,

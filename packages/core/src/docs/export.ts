@@ -4,7 +4,7 @@
 // atomic file by file, and never deletes anything there.
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { bundle, fsReader } from "../refs";
+import { ReferencedFiles, bundle, fsReader } from "../refs";
 import type { FileReader } from "../refs";
 import { loadDocument } from "../source";
 import { insideWorkspace, writeAtomic } from "../workspace/files";
@@ -65,10 +65,11 @@ export async function modelOfFile(
   root: string,
   entry: string,
   given?: FileReader,
+  referencedFiles?: ReferencedFiles,
 ): Promise<FileModel> {
   const base = resolve(root);
   const reader = given ?? fsReader(base);
-  const joined = bundle(resolve(base, entry), reader);
+  const joined = bundle(resolve(base, entry), reader, undefined, referencedFiles);
   const problems = joined.problems.map((problem) => problem.message);
   if (joined.document !== undefined) return { model: docModel(joined.document), problems };
   // A reader that was given decides alone what can be read.
@@ -121,6 +122,8 @@ export async function exportWorkspaceDocs(
   const pages: string[] = [];
   const problems: DocsExportProblem[] = [];
   const entries: IndexEntry[] = [];
+  // Versions of one API often share files: each is parsed once for the whole export.
+  const referencedFiles = new ReferencedFiles();
 
   /** Writes one page at a path relative to the output folder; false when it would land outside. */
   const write = async (path: string, html: string, owner: string): Promise<boolean> => {
@@ -160,6 +163,7 @@ export async function exportWorkspaceDocs(
         workspace.root,
         version.entry,
         options.reader,
+        referencedFiles,
       );
       for (const message of found) problems.push({ file: version.entry, message });
       if (version.modified)
