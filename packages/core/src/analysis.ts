@@ -152,16 +152,13 @@ function referenceDiagnostics(
       ...attempt(
         "de las referencias a otros archivos",
         () =>
-          externalRefDiagnostics(
-            refs,
-            doc,
-            file,
-            reader,
+          externalRefDiagnostics(refs, doc, file, reader, {
             loaded,
-            (ref, target, pointer) => reaches.push({ file: target, pointer, keys: ref.keys }),
+            resolved: (ref, target, pointer) =>
+              reaches.push({ file: target, pointer, keys: ref.keys }),
             parsedRefs,
-            options.referencedFiles,
-          ),
+            referenced: options.referencedFiles,
+          }),
         [],
         found,
       ),

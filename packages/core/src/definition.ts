@@ -84,16 +84,12 @@ export function checkReachedFiles(
     if (known === undefined) refsOf.set(part.file, refs);
     else known.push(...refs);
     if (refs.length === 0) continue;
-    const found = externalRefDiagnostics(
-      refs,
-      doc,
-      part.file,
-      reader,
+    const found = externalRefDiagnostics(refs, doc, part.file, reader, {
       loaded,
-      reach,
+      resolved: reach,
       parsedRefs,
       referenced,
-    );
+    });
     const local = refs.filter((ref) => ref.ref.startsWith("#"));
     if (local.length > 0) {
       found.push(...localRefDiagnostics(local, doc.value, doc));

@@ -468,16 +468,7 @@ export function checkExternalRefs(
   reader: FileReader,
   referenced?: ReferencedFiles,
 ): Diagnostic[] {
-  return externalRefDiagnostics(
-    refsIn(root),
-    doc,
-    file,
-    reader,
-    new Map(),
-    undefined,
-    new ParsedRefs(),
-    referenced,
-  );
+  return externalRefDiagnostics(refsIn(root), doc, file, reader, { referenced });
 }
 
 /**
@@ -515,20 +506,28 @@ function filesToRead(
   return [...files];
 }
 
+/** What one check of references to other files shares between the files it looks at. */
+export interface ExternalCheck {
+  // One read per referenced file per check: the same file is often referenced hundreds of times.
+  loaded?: LoadedFiles;
+  /** Told of every reference that resolves, with the file and pointer it leads to. */
+  resolved?: (ref: FoundRef, file: string, pointer: string) => void;
+  parsedRefs?: ParsedRefs;
+  /** Documents kept from earlier checks, taken while their files are unchanged. */
+  referenced?: ReferencedFiles;
+}
+
 /** The check of references to other files over references already gathered by `refsIn`. */
 export function externalRefDiagnostics(
   refs: readonly FoundRef[],
   doc: SourceDocument,
   file: string,
   reader: FileReader,
-  // One read per referenced file per check: the same file is often referenced hundreds of times.
-  loaded: LoadedFiles = new Map(),
-  /** Told of every reference that resolves, with the file and pointer it leads to. */
-  resolved?: (ref: FoundRef, file: string, pointer: string) => void,
-  parsedRefs: ParsedRefs = new ParsedRefs(),
-  /** Documents kept from earlier checks, taken while their files are unchanged. */
-  referenced?: ReferencedFiles,
+  check: ExternalCheck = {},
 ): Diagnostic[] {
+  const { resolved, referenced } = check;
+  const loaded: LoadedFiles = check.loaded ?? new Map();
+  const parsedRefs = check.parsedRefs ?? new ParsedRefs();
   readAheadFor(refs, file, reader, loaded, parsedRefs);
   const diagnostics: Diagnostic[] = [];
   for (const found of refs) {
