@@ -31,6 +31,15 @@ async function typeDefinition(page: Page, text: string): Promise<void> {
   await page.keyboard.insertText(text);
 }
 
+/** A wide studio whose editor holds `text`, once the preview shows the title it gives. */
+async function studioShowing(text: string, title: string): Promise<Studio> {
+  const studio = await startStudio({ browser, viewport: WIDE });
+  await studio.page.getByText("Catálogo y pedidos de la tienda de ejemplo.").first().waitFor();
+  await typeDefinition(studio.page, text);
+  await studio.page.locator(".preview-title", { hasText: title }).waitFor();
+  return studio;
+}
+
 /** Nested objects, each the only property of the one around it. */
 function nested(levels: number): string {
   let schema = "{ type: string }";
@@ -99,11 +108,8 @@ describe("a hostile definition in the reading views", () => {
   let page: Page;
 
   beforeAll(async () => {
-    studio = await startStudio({ browser, viewport: WIDE });
+    studio = await studioShowing(HOSTILE, "Hostil");
     page = studio.page;
-    await page.getByText("Catálogo y pedidos de la tienda de ejemplo.").first().waitFor();
-    await typeDefinition(page, HOSTILE);
-    await page.locator(".preview-title", { hasText: "Hostil" }).waitFor();
   });
   afterAll(async () => {
     await studio?.stop();
@@ -256,11 +262,8 @@ describe("a contract of hundreds of cards", () => {
   let page: Page;
 
   beforeAll(async () => {
-    studio = await startStudio({ browser, viewport: WIDE });
+    studio = await studioShowing(large(OPERATIONS, MODELS), "Grande");
     page = studio.page;
-    await page.getByText("Catálogo y pedidos de la tienda de ejemplo.").first().waitFor();
-    await typeDefinition(page, large(OPERATIONS, MODELS));
-    await page.locator(".preview-title", { hasText: "Grande" }).waitFor();
   });
   afterAll(async () => {
     await studio?.stop();
